@@ -1,0 +1,105 @@
+/**
+ * One interface per device capability. Each has a Capacitor implementation (Android),
+ * a web implementation and a fake for tests; nothing outside `platform/` imports a plugin.
+ */
+
+/** An opened key-value store of texts, encrypted at rest. Reads come from an in-memory cache. */
+export interface PreferencesStore {
+  getString(key: string): string | undefined;
+  /** Updates the cache at once; resolves once the value is persisted. */
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PreferencesBackend {
+  open(): Promise<PreferencesStore>;
+}
+
+export interface DeviceInfo {
+  /** The device identifier; undefined when the platform gives none. */
+  getId(): Promise<string | undefined>;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+}
+
+export interface PickedImage {
+  /** Full path (or a path-like name on the web); the file name is the part after the last "/". */
+  path: string;
+  blob: Blob;
+}
+
+export interface ImagePicker {
+  /** One image from the camera or the gallery; undefined when the user cancels. */
+  pick(source: 'camera' | 'gallery'): Promise<PickedImage | undefined>;
+}
+
+export interface NetworkStatus {
+  isConnected(): Promise<boolean>;
+}
+
+export interface SystemUi {
+  showSystemBars(): Promise<void>;
+  lockPortrait(): Promise<void>;
+}
+
+export interface BackButton {
+  /** Subscribes to the system back action (Android button, browser back). */
+  onBack(handler: () => void): () => void;
+  exitApp(): void;
+}
+
+export interface Keyboard {
+  hide(): void;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+}
+
+export interface Placemark {
+  street?: string;
+  subLocality?: string;
+  locality?: string;
+  country?: string;
+}
+
+export interface Geocoder {
+  /** Addresses at a position, best first; empty when none is known. */
+  reverse(latitude: number, longitude: number): Promise<Placemark[]>;
+}
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+export interface PushMessaging {
+  /** Subscribes the two handlers; resolves once they are in place (a no-op where push is unavailable). */
+  addListeners(handlers: { onForeground(message: PushMessage): void; onOpened(message: PushMessage): void }): Promise<void>;
+}
+
+export interface PlatformAdapters {
+  preferences: PreferencesBackend;
+  device: DeviceInfo;
+  haptics: Haptics;
+  imagePicker: ImagePicker;
+  networkStatus: NetworkStatus;
+  systemUi: SystemUi;
+  backButton: BackButton;
+  keyboard: Keyboard;
+  geolocation: Geolocation;
+  geocoder: Geocoder;
+  push: PushMessaging;
+}

@@ -1,0 +1,82 @@
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Route, TRANSITION_MS } from './navigator';
+import { RouteContext, useServices } from './react';
+import type { ScreenRef } from './screens';
+
+export type ScreenRenderer = (screen: ScreenRef) => ReactNode;
+
+interface Shown {
+  route: Route;
+  leaving: boolean;
+}
+
+/**
+ * Draws the navigator's stack. Routes beneath the top stay mounted (their state survives a push)
+ * but hidden; a leaving route stays drawn, frozen, until the new top has slid in.
+ */
+export function NavigatorHost({ render }: { render: ScreenRenderer }) {
+  const { navigator } = useServices();
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const [leaving, setLeaving] = useState<Route[]>([]);
+  const previous = useRef<readonly Route[]>(routes);
+
+  useEffect(() => {
+    const gone = previous.current.filter((r) => !routes.includes(r));
+    previous.current = routes;
+    if (gone.length === 0) return;
+    setLeaving((l) => [...l, ...gone]);
+    const timer = setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [routes]);
+
+  const top = routes[routes.length - 1];
+  const shown: Shown[] = [...leaving.map((route) => ({ route, leaving: true })), ...routes.map((route) => ({ route, leaving: false }))];
+  // a popped route slides back out over the one beneath it; others draw beneath the new top
+  shown.sort((a, b) => a.route.id - b.route.id);
+
+  return (
+    <div className="nav-host">
+      {shown.map(({ route, leaving: isLeaving }) => (
+        <RouteView key={route.id} route={route} isTop={route === top} isLeaving={isLeaving} render={render} />
+      ))}
+    </div>
+  );
+}
+
+const RouteView = memo(function RouteView({
+  route,
+  isTop,
+  isLeaving,
+  render,
+}: {
+  route: Route;
+  isTop: boolean;
+  isLeaving: boolean;
+  render: ScreenRenderer;
+}) {
+  const [entered, setEntered] = useState(route.transition === 'none');
+  useEffect(() => {
+    if (entered) return;
+    const timer = setTimeout(() => setEntered(true), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [entered]);
+  const classes = ['nav-route'];
+  if (!entered && !isLeaving) classes.push(route.transition === 'fromLeft' ? 'nav-enter-left' : 'nav-enter-right');
+  if (isLeaving) classes.push('nav-leaving');
+  else if (!isTop) classes.push('nav-beneath');
+  return (
+    <div className={classes.join(' ')} data-route={route.screen.name} aria-hidden={!isTop}>
+      <RouteContext.Provider value={route.id}>
+        <FrozenWhenLeaving leaving={isLeaving}>{render(route.screen)}</FrozenWhenLeaving>
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/** Keeps a leaving route's last drawing; it must not rebuild (its controllers are gone). */
+const FrozenWhenLeaving = memo(
+  function FrozenWhenLeaving({ children }: { leaving: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (_prev, next) => next.leaving,
+);
