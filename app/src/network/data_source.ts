@@ -1,0 +1,145 @@
+import type { CommonResponse } from '../common_model/common_response';
+
+export type QueryParameters = Record<string, string | number>;
+export type Body = Record<string, unknown>;
+
+/** A file value in a multipart body: sent as a file part. */
+export class FilePart {
+  constructor(
+    readonly blob: Blob,
+    readonly fileName: string,
+    readonly contentType: string,
+  ) {}
+}
+
+/** What the endpoint catalogue needs of the HTTP client. */
+export interface HttpClient {
+  get(path: string, queryParameters?: QueryParameters): Promise<CommonResponse>;
+  post(path: string, body?: Body, isMultiPart?: boolean, queryParameters?: QueryParameters): Promise<CommonResponse>;
+  delete(body?: Body): Promise<CommonResponse>;
+}
+
+/**
+ * Every request the app sends, by name. A failed request never settles (the interceptor has
+ * already reported it), so callers simply stop at the await.
+ */
+export class DataSource {
+  private static current: DataSource | undefined;
+
+  constructor(private readonly http: HttpClient) {}
+
+  /** The process-wide catalogue, bound at start-up. */
+  static get instance(): DataSource {
+    if (!DataSource.current) throw new Error('DataSource used before start-up bound it');
+    return DataSource.current;
+  }
+
+  static bind(dataSource: DataSource): void {
+    DataSource.current = dataSource;
+  }
+
+  singInApi(body: Body): Promise<CommonResponse> {
+    return this.http.post('sign-in', body);
+  }
+
+  singOutApi(body: Body): Promise<CommonResponse> {
+    return this.http.post('sign-out', body);
+  }
+
+  forgotPasswordApi(body: Body): Promise<CommonResponse> {
+    return this.http.post('forgot-password', body);
+  }
+
+  changePasswordApi(body: Body): Promise<CommonResponse> {
+    return this.http.post('change-password', body);
+  }
+
+  getProfileApi(): Promise<CommonResponse> {
+    return this.http.get('profile');
+  }
+
+  setProfileApi(body: Body): Promise<CommonResponse> {
+    return this.http.post('profile', body);
+  }
+
+  getCountriesApi(): Promise<CommonResponse> {
+    return this.http.get('countries');
+  }
+
+  getFranchisesApi(countryId: number): Promise<CommonResponse> {
+    return this.http.get(`franchises/${countryId}`);
+  }
+
+  getCompaniesApi(body: Body, queryParameters: QueryParameters): Promise<CommonResponse> {
+    return this.http.post('companies', body, false, queryParameters);
+  }
+
+  getHomeCategories(): Promise<CommonResponse> {
+    return this.http.get('categories');
+  }
+
+  getProductsCategories(companyId: number): Promise<CommonResponse> {
+    return this.http.get(`products-categories/${companyId}`);
+  }
+
+  getProducts(queryParameters: QueryParameters, companyId: number, body?: Body): Promise<CommonResponse> {
+    return this.http.post(`products/${companyId}`, body, false, queryParameters);
+  }
+
+  getCompaniesByType(productTypeId: number): Promise<CommonResponse> {
+    return this.http.get(`companies-by-type/${productTypeId}`);
+  }
+
+  getLocations(companyId: number): Promise<CommonResponse> {
+    return this.http.get(`locations/${companyId}`);
+  }
+
+  /** Takes the company's id, although the path names a type. */
+  getProductsByType(companyId: number): Promise<CommonResponse> {
+    return this.http.get(`products-by-type/${companyId}`);
+  }
+
+  setCapturPrice(body: Body): Promise<CommonResponse> {
+    return this.http.post('captur-price', body, true);
+  }
+
+  getProductWithAveragePrices(productId: number): Promise<CommonResponse> {
+    return this.http.get(`product-with-average-prices/${productId}`);
+  }
+
+  getHistoriesApi(productTypeId: number, productId: number, queryParameters: QueryParameters): Promise<CommonResponse> {
+    return this.http.get(`histories/${productTypeId}/${productId}`, queryParameters);
+  }
+
+  getFindProductsByType(productTypeId: number): Promise<CommonResponse> {
+    return this.http.get(`find-products-by-type/${productTypeId}`);
+  }
+
+  postFindProductsByType(body: Body): Promise<CommonResponse> {
+    return this.http.post('find-products-by-type', body);
+  }
+
+  postFindCompaniesByProducts(body: Body): Promise<CommonResponse> {
+    return this.http.post('find-companies-by-product', body);
+  }
+
+  postProductChartByCompanies(body: Body): Promise<CommonResponse> {
+    return this.http.post('product-chart-by-companies', body);
+  }
+
+  getProductWithChart(productId: number): Promise<CommonResponse> {
+    return this.http.get(`product-with-chart/${productId}`);
+  }
+
+  getRelatedProduct(productId: number): Promise<CommonResponse> {
+    return this.http.get(`related-products/${productId}`);
+  }
+
+  postChartByRelatedProducts(body: Body): Promise<CommonResponse> {
+    return this.http.post('chart-by-related-products', body);
+  }
+
+  deleteAccountApi(body: Body): Promise<CommonResponse> {
+    return this.http.delete(body);
+  }
+}

@@ -1,0 +1,224 @@
+/**
+ * Test doubles for controller tests: the real state classes, an in-memory preferences store,
+ * fake device adapters and a scripted HTTP client behind the real endpoint catalogue.
+ */
+import { CommonResponse, Errors, Meta } from '../src/common_model/common_response';
+import { Injector } from '../src/constants/injector';
+import type { Logger } from '../src/constants/logger';
+import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
+import type { PlatformAdapters, PreferencesBackend, PreferencesStore } from '../src/platform/types';
+import type { AppServices } from '../src/services';
+import { AppNavigator } from '../src/state/navigator';
+import { ControllerRegistry } from '../src/state/registry';
+import { RootLayer } from '../src/state/root_layer';
+import type { Scheduler } from '../src/state/scheduler';
+import { type Timers, ToastService } from '../src/state/toasts';
+
+export class MemoryPreferences implements PreferencesStore, PreferencesBackend {
+  readonly values = new Map<string, string>();
+  async open(): Promise<PreferencesStore> {
+    return this;
+  }
+  getString(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  body?: Body;
+  query?: QueryParameters;
+  isMultiPart?: boolean;
+}
+
+/** What a scripted route answers: a JSON answer read like the real client does, 'fail' (never settles), or a function. */
+export type ScriptedAnswer = unknown | 'fail' | ((request: RecordedRequest) => unknown);
+
+/** Reads a JSON answer the way the HTTP client does (non-empty "data" array → listData). */
+export function envelope(json: unknown): CommonResponse {
+  if (json === undefined || json === null) return new CommonResponse();
+  const answer = json as Record<string, unknown>;
+  if (Array.isArray(answer.data)) {
+    const response = new CommonResponse();
+    if (answer.data.length > 0) response.listData = [...answer.data];
+    if (answer.meta !== undefined && answer.meta !== null) response.meta = Meta.fromJson(answer.meta);
+    if (answer.errors !== undefined && answer.errors !== null) response.errors = Errors.fromJson(answer.errors);
+    if (answer.message !== undefined) response.message = answer.message as string;
+    if (answer.status !== undefined) response.status = answer.status as string;
+    return response;
+  }
+  return CommonResponse.fromJson(json);
+}
+
+/**
+ * A scripted HTTP client. Routes are matched by "METHOD path" (exact) or a RegExp on it; an
+ * unscripted request never settles, like a request the interceptor abandoned.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: { match: string | RegExp; answer: ScriptedAnswer; deferred?: boolean }[] = [];
+  private readonly waiting: { request: RecordedRequest; resolve: (r: CommonResponse) => void }[] = [];
+
+  on(match: string | RegExp, answer: ScriptedAnswer): this {
+    this.routes.unshift({ match, answer });
+    return this;
+  }
+
+  /** Holds matching requests until `release` is called, to test overlapping answers. */
+  hold(match: string | RegExp): this {
+    this.routes.unshift({ match, answer: undefined, deferred: true });
+    return this;
+  }
+
+  release(match: string | RegExp, json: unknown): void {
+    const index = this.waiting.findIndex((w) => matches(match, `${w.request.method} ${w.request.path}`));
+    if (index < 0) throw new Error(`nothing held for ${String(match)}`);
+    const [held] = this.waiting.splice(index, 1);
+    held.resolve(envelope(json));
+  }
+
+  get(path: string, query?: QueryParameters): Promise<CommonResponse> {
+    return this.handle({ method: 'GET', path, query });
+  }
+
+  post(path: string, body?: Body, isMultiPart = false, query?: QueryParameters): Promise<CommonResponse> {
+    return this.handle({ method: 'POST', path, body, query, isMultiPart });
+  }
+
+  delete(body?: Body): Promise<CommonResponse> {
+    return this.handle({ method: 'DELETE', path: 'delete-account', body });
+  }
+
+  private handle(request: RecordedRequest): Promise<CommonResponse> {
+    this.requests.push(request);
+    const key = `${request.method} ${request.path}`;
+    const route = this.routes.find((r) => matches(r.match, key));
+    if (!route || route.answer === 'fail') return new Promise(() => {});
+    if (route.deferred) return new Promise((resolve) => this.waiting.push({ request, resolve }));
+    const json = typeof route.answer === 'function' ? (route.answer as (r: RecordedRequest) => unknown)(request) : route.answer;
+    return Promise.resolve(envelope(json));
+  }
+}
+
+function matches(match: string | RegExp, key: string): boolean {
+  return typeof match === 'string' ? match === key : match.test(key);
+}
+
+/** Runs scheduled first-frame callbacks only when the test says so. */
+export class ManualScheduler implements Scheduler {
+  private frames: (() => void)[] = [];
+  afterFirstFrame(fn: () => void): void {
+    this.frames.push(fn);
+  }
+  /** Runs every pending first-frame callback. */
+  flushFrames(): void {
+    const pending = this.frames;
+    this.frames = [];
+    for (const fn of pending) fn();
+  }
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    return setTimeout(fn, ms);
+  }
+  clearTimeout(handle: unknown): void {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  }
+}
+
+export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
+  return {
+    preferences: new MemoryPreferences(),
+    device: { getId: async () => 'device-1' },
+    haptics: { lightImpact: async () => {} },
+    imagePicker: { pick: async () => undefined },
+    networkStatus: { isConnected: async () => true },
+    systemUi: { showSystemBars: async () => {}, lockPortrait: async () => {} },
+    backButton: { onBack: () => () => {}, exitApp: () => {} },
+    keyboard: { hide: () => {} },
+    geolocation: {
+      checkPermission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      getCurrentPosition: async () => ({ latitude: 14.634915, longitude: -90.506882 }),
+    },
+    geocoder: { reverse: async () => [] },
+    push: { addListeners: async () => {} },
+    ...overrides,
+  };
+}
+
+export interface TestServices extends AppServices {
+  http: FakeHttp;
+  prefs: MemoryPreferences;
+  scheduler: ManualScheduler;
+  logLines: string[];
+  logoutCalls: (boolean | undefined)[];
+  toastLog: { kind: 'error' | 'success'; message: string }[];
+}
+
+/** Toast timers that never fire, so every requested toast stays observable in `toastLog`. */
+const frozenTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
+
+export async function makeTestServices(options: { platform?: Partial<PlatformAdapters>; timers?: Timers } = {}): Promise<TestServices> {
+  const prefs = new MemoryPreferences();
+  const platform = fakePlatform({ preferences: prefs, ...options.platform });
+  const registry = new ControllerRegistry();
+  const layer = new RootLayer();
+  const navigator = new AppNavigator(registry, layer);
+  const toasts = new ToastService(options.timers ?? frozenTimers);
+  const toastLog: TestServices['toastLog'] = [];
+  const showErr = toasts.showErrToast.bind(toasts);
+  const showSuccess = toasts.showSuccessToast.bind(toasts);
+  toasts.showErrToast = (message) => {
+    if (message) toastLog.push({ kind: 'error', message });
+    showErr(message);
+  };
+  toasts.showSuccessToast = (message) => {
+    if (message) toastLog.push({ kind: 'success', message });
+    showSuccess(message);
+  };
+  Injector.reset();
+  const injector = await Injector.getInstance(prefs);
+  Injector.reset();
+  const http = new FakeHttp();
+  const logLines: string[] = [];
+  const logger: Logger = { log: (...parts) => logLines.push(parts.map(String).join('')) };
+  const logoutCalls: (boolean | undefined)[] = [];
+  const services: TestServices = {
+    registry,
+    navigator,
+    layer,
+    toasts,
+    injector,
+    dataSource: new DataSource(http),
+    platform,
+    scheduler: new ManualScheduler(),
+    logger,
+    http,
+    prefs,
+    logLines,
+    logoutCalls,
+    toastLog,
+    async performLogout(isFromAppInterceptor) {
+      logoutCalls.push(isFromAppInterceptor);
+    },
+  };
+  return services;
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
