@@ -42,6 +42,15 @@ export class ControllerRegistry {
     return this.entries.has(cls);
   }
 
+  /**
+   * Whether a controller whose class declares `static readonly key = name` is registered.
+   * Lets one screen module ask about another's controller without importing it.
+   */
+  isRegisteredKey(key: string): boolean {
+    for (const cls of this.entries.keys()) if ((cls as { key?: string }).key === key) return true;
+    return false;
+  }
+
   /** Removes the controller of `cls`, running its close hook. */
   delete(cls: ControllerClass): boolean {
     const entry = this.entries.get(cls);
