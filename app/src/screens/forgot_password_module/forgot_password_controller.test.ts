@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestServices, settle } from '../../../test/fakes';
+import type { HttpClient } from '../../network/data_source';
+import { DataSource } from '../../network/data_source';
+import { screen } from '../../state/screens';
+import { EMAIL_EMPTY_MESSAGE, EMAIL_INVALID_MESSAGE, ForgotPasswordController, validateEmail } from './forgot_password_controller';
+
+async function onForgot() {
+  const services = await makeTestServices();
+  services.navigator.push(screen('LoginView'), 'none');
+  services.navigator.transitionWithTo(screen('ForgotPasswordView'));
+  const controller = services.registry.put(new ForgotPasswordController(services), services.navigator.top?.id);
+  return { services, controller };
+}
+
+const names = (s: { navigator: { routes: readonly { screen: { name: string } }[] } }) => s.navigator.routes.map((r) => r.screen.name);
+
+describe('validateEmail (recovery)', () => {
+  it.each([
+    ['  ', EMAIL_EMPTY_MESSAGE],
+    ['ana@corvela.test', undefined],
+    ['ana@corvela.test, more', undefined],
+    ['ana@mail.corvela.test', undefined],
+    ['ana@corvela', EMAIL_INVALID_MESSAGE],
+    ['ana@cor-vela.test', EMAIL_INVALID_MESSAGE],
+    ['ana@corvela.9', EMAIL_INVALID_MESSAGE],
+    ['ana.corvela.test', EMAIL_INVALID_MESSAGE],
+  ])('%j → %s', (text, expected) => {
+    expect(validateEmail(text)).toBe(expected);
+  });
+});
+
+describe('ForgotPasswordController', () => {
+  it('only blanks: the toast and nothing sent', async () => {
+    const { services, controller } = await onForgot();
+    controller.onEmailChanged('   ');
+    controller.onSubmitPressed();
+    await settle();
+    expect(services.toastLog).toEqual([{ kind: 'error', message: EMAIL_EMPTY_MESSAGE }]);
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('an invalid address: the message under the field, no toast, nothing sent', async () => {
+    const { services, controller } = await onForgot();
+    controller.emailText = 'ana@cor-vela.test';
+    controller.onSubmitPressed();
+    await settle();
+    expect(controller.emailError).toBe(EMAIL_INVALID_MESSAGE);
+    expect(services.toastLog).toEqual([]);
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('sends the trimmed address, shows the message and returns to the login screen', async () => {
+    const { services, controller } = await onForgot();
+    services.http.on('POST forgot-password', { status: 'success', message: 'Enlace enviado' });
+    controller.onEmailChanged('  ana@corvela.test ');
+    controller.onSubmitPressed();
+    await settle();
+    expect(services.http.requests[0]).toMatchObject({ method: 'POST', path: 'forgot-password', body: { email: 'ana@corvela.test' } });
+    expect(services.toastLog).toEqual([{ kind: 'success', message: 'Enlace enviado' }]);
+    expect(names(services)).toEqual(['LoginView']);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('an answer without a message closes the overlay and stays', async () => {
+    const { services, controller } = await onForgot();
+    services.http.on('POST forgot-password', { status: 'success' });
+    controller.onEmailChanged('ana@corvela.test');
+    await controller.forgotPassword();
+    expect(names(services)).toEqual(['LoginView', 'ForgotPasswordView']);
+    expect(services.toastLog).toEqual([]);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('an unexpected error closes the overlay and writes a line', async () => {
+    const { services } = await onForgot();
+    const broken: HttpClient = {
+      get: () => Promise.reject(new Error('x')),
+      post: () => Promise.reject(new Error('socket closed')),
+      delete: () => Promise.reject(new Error('x')),
+    };
+    const controller = new ForgotPasswordController({ ...services, dataSource: new DataSource(broken) });
+    controller.onEmailChanged('ana@corvela.test');
+    await controller.forgotPassword();
+    expect(services.layer.isProgressShown).toBe(false);
+    expect(services.logLines.some((l) => l.includes('socket closed'))).toBe(true);
+    expect(names(services)).toEqual(['LoginView', 'ForgotPasswordView']);
+  });
+});

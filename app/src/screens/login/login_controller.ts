@@ -1,0 +1,94 @@
+import { UserModel } from '../../constants/user_model';
+import type { AppServices } from '../../services';
+import { Controller } from '../../state/controller';
+import { screen } from '../../state/screens';
+import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE, validateEmail, validatePassword } from './login_validators';
+
+export class LoginController extends Controller {
+  static readonly key = 'LoginController';
+
+  emailText = '';
+  passwordText = '';
+  isShowPassword = false;
+  /** Shown under each input once the user has changed it. */
+  emailError: string | undefined;
+  passwordError: string | undefined;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  onEmailChanged(text: string): void {
+    this.emailText = text;
+    this.emailError = validateEmail(text);
+    this.update();
+  }
+
+  onPasswordChanged(text: string): void {
+    this.passwordText = text;
+    this.passwordError = validatePassword(text);
+    this.update();
+  }
+
+  togglePassword(): void {
+    this.isShowPassword = !this.isShowPassword;
+    this.update();
+  }
+
+  openForgotPassword(): void {
+    this.services.navigator.transitionWithTo(screen('ForgotPasswordView'));
+  }
+
+  /**
+   * The button's own checks only: a refused e-mail or a password of blanks is still sent,
+   * the server has the last word.
+   */
+  onLoginPressed(): void {
+    if (this.emailText.trim() === '') {
+      this.services.toasts.showErrToast(EMAIL_EMPTY_MESSAGE);
+      return;
+    }
+    if (this.passwordText === '') {
+      this.services.toasts.showErrToast(PASSWORD_EMPTY_MESSAGE);
+      return;
+    }
+    void this.loginApi();
+  }
+
+  async loginApi(): Promise<void> {
+    const { dataSource, layer, logger, injector, navigator } = this.services;
+    let overlayOpen = false;
+    try {
+      const body = { email: this.emailText.trim(), password: this.passwordText.trim() };
+      logger.log('Login body:- ', { email: body.email });
+      layer.showCircularProgress(true, false);
+      overlayOpen = true;
+      const response = await dataSource.singInApi(body);
+      layer.showCircularProgress(false);
+      overlayOpen = false;
+      logger.log('usr data:- ', withoutTokens(response.data));
+      if (response.data !== undefined) {
+        const user = UserModel.fromJson(response.data);
+        // the in-memory user is set at once; the stored values follow in the background
+        injector.setUserData(user).catch((e) => logger.log('Saving the user failed: ', e));
+        injector.setAccessToken(user.authentication?.accessToken ?? '').catch((e) => logger.log('Saving the token failed: ', e));
+        if (user.countryId === undefined || user.franchiseId === undefined) navigator.transitionWithTo(screen('AddDetailsView'));
+        else navigator.transitionWithOffAll(screen('LandingPage'));
+      }
+      this.update();
+    } catch (error) {
+      if (overlayOpen) layer.showCircularProgress(false);
+      logger.log('Login error:- ', error);
+    }
+  }
+}
+
+/** The answer as it may be logged: the token set reduced to its kind. */
+function withoutTokens(data: unknown): unknown {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return data;
+  const { authentication, ...rest } = data as Record<string, unknown>;
+  if (authentication === undefined) return rest;
+  const tokenType =
+    authentication && typeof authentication === 'object' ? (authentication as Record<string, unknown>).token_type : undefined;
+  return { ...rest, authentication: { token_type: tokenType } };
+}
