@@ -1,0 +1,482 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
+import { CompanyModel } from '../../common_model/company_model';
+import { ProductModel } from '../../common_model/product_model';
+import { lookupMimeType } from '../../constants/mime';
+import { FilePart } from '../../network/data_source';
+import type { Geolocation, LocationPermission, Placemark } from '../../platform/types';
+import { screen } from '../../state/screens';
+import { applyAmountInput } from './amount_input';
+import { GeolocationModel } from './models/geolocation_model';
+import { Messages, PriceCapturerController } from './price_capturer_controller';
+
+const companies = [
+  { company_id: 7, company_name: 'PANADERÍA CENTRAL', company_image: 'https://img/7.png' },
+  { company_id: 8, company_name: 'Pan del Sol', company_image: null },
+];
+const products = [
+  { product_id: 31, product_name: 'Pan francés' },
+  { product_id: 32, product_name: 'Concha' },
+];
+const locations = [{ location_id: 5, location_name: 'Zona 1' }];
+
+let services: TestServices;
+
+async function startController(): Promise<PriceCapturerController> {
+  services.http.on('GET companies-by-type/1', { data: companies });
+  services.http.on('GET companies-by-type/0', { data: [companies[1]] });
+  services.http.on(/^GET locations\//, { data: locations });
+  services.http.on(/^GET products-by-type\//, { data: products });
+  const c = services.registry.put(new PriceCapturerController(services));
+  services.scheduler.flushFrames();
+  await settle();
+  return c;
+}
+
+/** A form that passes every rule, as the user would have filled it. */
+async function filledForm(): Promise<PriceCapturerController> {
+  const c = await startController();
+  c.selectCompany(c.companies[0]);
+  await settle();
+  await c.captureCurrentLocation();
+  c.onImagePicked({
+    path: '/storage/emulated/0/DCIM/IMG_1.jpg',
+    blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+  });
+  c.selectProduct(c.products[1]);
+  c.onAmountChanged('12.50');
+  services.toastLog.length = 0;
+  return c;
+}
+
+beforeEach(async () => {
+  services = await makeTestServices();
+});
+
+describe('loading the form', () => {
+  it('asks for the companies of "Productos" only after the first frame, then lists them in order', async () => {
+    services.http.on('GET companies-by-type/1', { data: companies });
+    const c = services.registry.put(new PriceCapturerController(services));
+    expect(services.http.requests).toHaveLength(0);
+    services.scheduler.flushFrames();
+    expect(services.layer.isProgressShown).toBe(true);
+    await settle();
+    expect(services.http.requests.map((r) => r.path)).toEqual(['companies-by-type/1']);
+    expect(c.companies.map((x) => x.companyName)).toEqual(['PANADERÍA CENTRAL', 'Pan del Sol']);
+    expect(c.companies[1].companyImage).toBeUndefined();
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('a type tap (also on the selected card) reloads and drops company, lists and photo but keeps amount and position', async () => {
+    const c = await filledForm();
+    c.selectProductType(1);
+    expect(c.productTypes.map((t) => t.isSelected)).toEqual([false, true]);
+    await settle();
+    expect(services.http.requests.at(-1)?.path).toBe('companies-by-type/0');
+    expect(c.companies.map((x) => x.companyId)).toEqual([8]);
+    expect([c.selectedCompany, c.selectedProduct, c.products, c.locations, c.imagePath]).toEqual([undefined, undefined, [], [], '']);
+    expect(c.imageFileName).toBe('');
+    expect(c.amountText).toBe('12.50');
+    expect(c.geolocation.isLocationCaptured).toBe(true);
+
+    c.selectProductType(1);
+    await settle();
+    expect(services.http.requests.filter((r) => r.path === 'companies-by-type/0')).toHaveLength(2);
+  });
+
+  it('a failed company load keeps what was listed, even after switching type', async () => {
+    const c = await startController();
+    c.selectCompany(c.companies[0]);
+    await settle();
+    services.http.on('GET companies-by-type/0', 'fail');
+    c.selectProductType(1);
+    await settle();
+    expect(c.companies.map((x) => x.companyId)).toEqual([7, 8]);
+    expect(c.selectedCompany?.companyId).toBe(7);
+    expect(c.products).toHaveLength(2);
+  });
+
+  it.each([
+    ['an empty answer (offline envelope)', undefined, ''],
+    ['an empty list', { data: [] }, ''],
+    ['an unreadable item', { data: [companies[0], { company_id: 'x' }] }, 'Failed to get companies (in catch): '],
+  ])('%s leaves an empty form', async (_name, answer, logLine) => {
+    const c = await startController();
+    c.selectCompany(c.companies[0]);
+    await settle();
+    c.selectProduct(c.products[0]);
+    services.http.on('GET companies-by-type/0', answer);
+    c.selectProductType(1);
+    await settle();
+    expect([c.companies, c.locations, c.products, c.selectedCompany, c.selectedProduct]).toEqual([[], [], [], undefined, undefined]);
+    if (logLine) expect(services.logLines.some((l) => l.startsWith(logLine))).toBe(true);
+    expect(services.toastLog).toEqual([]);
+  });
+});
+
+describe('choosing a company', () => {
+  it('loads establishments and products together, by the company id (not the type)', async () => {
+    const c = await startController();
+    services.http.hold(/^GET locations\//).hold(/^GET products-by-type\//);
+    c.selectCompany(c.companies[1]);
+    expect(services.http.requests.slice(-2).map((r) => r.path)).toEqual(['locations/8', 'products-by-type/8']);
+    expect(services.layer.entries.filter((e) => e.kind === 'progress')).toHaveLength(2);
+    // answers in the other order: each list still gets its own answer
+    services.http.release(/^GET products-by-type\//, { data: products });
+    services.http.release(/^GET locations\//, { data: locations });
+    await settle();
+    expect(c.products.map((p) => p.productId)).toEqual([31, 32]);
+    expect(c.locations.map((l) => l.locationName)).toEqual(['Zona 1']);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('a company without id shows the toast once per load and sends nothing', async () => {
+    const c = await startController();
+    const before = services.http.requests.length;
+    c.selectCompany(new CompanyModel(undefined, 'Sin id'));
+    expect(services.toastLog).toEqual([
+      { kind: 'error', message: Messages.companyFirst },
+      { kind: 'error', message: Messages.companyFirst },
+    ]);
+    expect(services.http.requests).toHaveLength(before);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('a new product answer clears the chosen product; a failed one keeps everything', async () => {
+    const c = await startController();
+    c.selectCompany(c.companies[0]);
+    await settle();
+    c.selectProduct(c.products[0]);
+    c.selectCompany(c.companies[0]);
+    await settle();
+    expect(c.selectedProduct).toBeUndefined();
+
+    c.selectProduct(c.products[0]);
+    services.http.on(/^GET locations\//, 'fail').on(/^GET products-by-type\//, 'fail');
+    c.selectCompany(c.companies[1]);
+    await settle();
+    expect(c.selectedProduct?.productId).toBe(31);
+    expect(c.products).toHaveLength(2);
+    expect(c.locations).toHaveLength(1);
+  });
+
+  it('unreadable answers empty only their own list, with their console line', async () => {
+    const c = await startController();
+    c.selectCompany(c.companies[0]);
+    await settle();
+    c.selectProduct(c.products[0]);
+    services.http.on(/^GET locations\//, { data: [{ location_id: '5' }] });
+    services.http.on(/^GET products-by-type\//, { data: [{ product_name: 3 }] });
+    c.selectCompany(c.companies[1]);
+    await settle();
+    expect([c.locations, c.products, c.selectedProduct]).toEqual([[], [], undefined]);
+    expect(c.selectedCompany?.companyId).toBe(8);
+    expect(services.logLines.filter((l) => /^Failed to get (locations|products) \(in catch\): /.test(l))).toHaveLength(2);
+  });
+});
+
+describe('capturing the position', () => {
+  function withLocation(permission: LocationPermission[], position?: Error): Geolocation {
+    const answers = [...permission];
+    return {
+      checkPermission: async () => answers.shift() ?? 'granted',
+      requestPermission: async () => answers.shift() ?? 'granted',
+      getCurrentPosition: async (options) => {
+        expect(options).toEqual({ highAccuracy: true, timeoutMs: 10_000 });
+        if (position) throw position;
+        return { latitude: 14.634915, longitude: -90.506882 };
+      },
+    };
+  }
+
+  async function capture(geolocation: Geolocation, places: Placemark[] | Error = []): Promise<PriceCapturerController> {
+    services = await makeTestServices({
+      platform: {
+        geolocation,
+        geocoder: {
+          reverse: async () => {
+            if (places instanceof Error) throw places;
+            return places;
+          },
+        },
+      },
+    });
+    const c = new PriceCapturerController(services);
+    await c.captureCurrentLocation();
+    expect(services.layer.isProgressShown).toBe(false);
+    return c;
+  }
+
+  it.each<[string, LocationPermission[], string]>([
+    ['denied, then denied again', ['denied', 'denied'], Messages.permissionNeeded],
+    ['denied for good at first', ['deniedForever'], Messages.permissionDeniedForever],
+    ['denied, then denied for good', ['denied', 'deniedForever'], Messages.permissionDeniedForever],
+    ['never asked, then dismissed', ['prompt', 'prompt'], Messages.permissionNeeded],
+  ])('permission %s: its message and no position', async (_name, permission, message) => {
+    const c = await capture(withLocation(permission));
+    expect(services.toastLog).toEqual([{ kind: 'error', message }]);
+    expect(c.geolocation.isLocationCaptured).toBe(false);
+  });
+
+  it('takes street and sub-locality of the first address', async () => {
+    const c = await capture(withLocation(['denied', 'granted']), [
+      { street: '6a Avenida 8-50', subLocality: 'Zona 1', locality: 'Guatemala', country: 'Guatemala' },
+      { street: 'otra', subLocality: 'otra' },
+    ]);
+    expect(c.geolocation.toJson()).toEqual({
+      latitude: 14.634915,
+      longitude: -90.506882,
+      address: '6a Avenida 8-50, Zona 1',
+      city: 'Guatemala',
+      country: 'Guatemala',
+      isLocationCaptured: true,
+    });
+    expect(services.toastLog).toEqual([{ kind: 'success', message: 'Ubicación capturada exitosamente' }]);
+    expect(c.getLocationDisplayText()).toBe('6a Avenida 8-50, Zona 1');
+  });
+
+  it('without an address still captures, as "Ubicación capturada"', async () => {
+    const c = await capture(withLocation([]), []);
+    expect(c.geolocation).toMatchObject({ address: 'Ubicación capturada', city: undefined, isLocationCaptured: true, latitude: 14.634915 });
+  });
+
+  it.each([
+    ['position timed out', undefined, new Error('Timeout expired')],
+    ['address lookup failed', new Error('Geocoder unavailable'), undefined],
+  ])('%s: error toast with the description, position kept', async (_name, places, position) => {
+    const c = await capture(withLocation([], position), places ?? []);
+    const description = (position ?? places)?.message;
+    expect(services.toastLog).toEqual([{ kind: 'error', message: `Error al capturar ubicación: ${description}` }]);
+    expect(services.logLines.some((l) => l.startsWith('Error capturing location: '))).toBe(true);
+    expect(c.geolocation.isLocationCaptured).toBe(false);
+  });
+
+  it.each([
+    [new GeolocationModel(), 'Capturar ubicación automáticamente'],
+    [new GeolocationModel(14.634915, -90.506882, undefined, undefined, undefined, true), 'Lat: 14.6349, Lng: -90.5069'],
+    [new GeolocationModel(1, 2.00006, '', undefined, undefined, true), 'Lat: 1.0000, Lng: 2.0001'],
+    [new GeolocationModel(1, 2, 'Zona 1', undefined, undefined, false), 'Capturar ubicación automáticamente'],
+  ])('display text of %o is %s', async (geolocation, text) => {
+    const c = new PriceCapturerController(services);
+    c.geolocation = geolocation;
+    expect(c.getLocationDisplayText()).toBe(text);
+  });
+});
+
+describe('amount input rules', () => {
+  it.each([
+    ['', '.', '', 'La cantidad no debe comenzar con un decimal'],
+    ['', '.5', '', 'La cantidad no debe comenzar con un decimal'],
+    ['1.2', '1.2.', '1.2', 'Por favor ingrese una cantidad válida'],
+    ['1.', '1..', '1', undefined],
+    ['1', '1,', '1', undefined],
+    ['1', '1,5', '15', undefined],
+    ['1', '1-', '1', undefined],
+    ['1', '-1', '1', undefined],
+    ['1', '1 ', '1', undefined],
+    ['12345', '123456', '123456', undefined],
+    ['123456', '1234567', '123456', undefined],
+    ['', '12345678', '123456', undefined],
+    ['12', '12.50', '12.50', undefined],
+    ['1.5', '', '', undefined],
+  ])('%j then %j gives %j (toast %s)', (oldText, newText, text, toast) => {
+    const result = applyAmountInput(oldText, newText);
+    expect(result.text).toBe(text);
+    expect(result.toast).toBe(toast);
+    expect(result.hideKeyboard ?? false).toBe(toast !== undefined);
+  });
+
+  it('the controller applies them: toast and keyboard hidden', async () => {
+    let hidden = 0;
+    services = await makeTestServices({ platform: { keyboard: { hide: () => hidden++ } } });
+    const c = new PriceCapturerController(services);
+    c.onAmountChanged('1');
+    c.onAmountChanged('1.');
+    c.onAmountChanged('1.2');
+    c.onAmountChanged('1.2.');
+    expect(c.amountText).toBe('1.2');
+    expect(hidden).toBe(1);
+    expect(services.toastLog).toEqual([{ kind: 'error', message: 'Por favor ingrese una cantidad válida' }]);
+  });
+});
+
+describe('submit check', () => {
+  type Break = (c: PriceCapturerController) => void;
+  const noType: Break = (c) => {
+    for (const t of c.productTypes) t.isSelected = false;
+  };
+  const noCompany: Break = (c) => (c.selectedCompany = undefined);
+  const noPosition: Break = (c) => (c.geolocation = new GeolocationModel());
+  const noImage: Break = (c) => (c.imagePath = '');
+  const noProduct: Break = (c) => (c.selectedProduct = undefined);
+  const amount =
+    (text: string): Break =>
+    (c) =>
+      (c.amountText = text);
+
+  it.each<[string, Break[], string]>([
+    [
+      'nothing chosen at all',
+      [noType, noCompany, noPosition, noImage, noProduct, amount('')],
+      'Por favor seleccione Products or Canasta basica.',
+    ],
+    ['no company', [noCompany, noPosition, noImage, noProduct, amount('')], 'Por favor seleccione la empresa.'],
+    [
+      'no position even with photo and product missing',
+      [noPosition, noImage, noProduct, amount('0')],
+      'Por favor capture la ubicación automáticamente.',
+    ],
+    ['no photo', [noImage, noProduct], 'Por favor seleccione una imagen.'],
+    ['no product', [noProduct, amount('  ')], 'Por favor seleccione el producto.'],
+    ['blank amount', [amount('  ')], 'Por favor ingrese la moneda.'],
+    ...['0', '0.', '.0', '0.0', '0.00', '00', '000.0'].map((t): [string, Break[], string] => [
+      `amount ${t}`,
+      [amount(t)],
+      Messages.zeroAmount,
+    ]),
+    ['amount that is no number', [amount('1.2.')], 'Por favor ingrese una cantidad válida'],
+    ['amount with letters', [amount('1e3')], 'Por favor ingrese una cantidad válida'],
+  ])('%s: only the first failing message and nothing sent', async (_name, breaks, message) => {
+    const c = await filledForm();
+    for (const b of breaks) b(c);
+    const before = services.http.requests.length;
+    c.onSubmit();
+    await settle();
+    expect(services.toastLog).toEqual([{ kind: 'error', message }]);
+    expect(services.http.requests).toHaveLength(before);
+  });
+
+  it.each(['0.5', '12.50', '1.', '100000'])('amount %s passes and is sent as typed', async (text) => {
+    const c = await filledForm();
+    c.amountText = text;
+    services.http.on('POST captur-price', 'fail');
+    c.onSubmit();
+    await settle();
+    expect(services.toastLog).toEqual([]);
+    expect(services.http.requests.at(-1)?.body?.amount).toBe(text);
+  });
+});
+
+describe('sending the capture', () => {
+  it('posts the multipart body in order, location 39, position as shortest text and the photo as a file part', async () => {
+    const c = await filledForm();
+    c.amountText = ' 12.50';
+    services.http.on('POST captur-price', 'fail');
+    void c.storeCapturPrice();
+    await settle();
+    const request = services.http.requests.at(-1);
+    expect(request?.path).toBe('captur-price');
+    expect(request?.isMultiPart).toBe(true);
+    const body = request?.body ?? {};
+    expect(Object.keys(body)).toEqual([
+      'product_type',
+      'company_id',
+      'location_id',
+      'product_id',
+      'amount',
+      'latitude',
+      'longitude',
+      'image',
+    ]);
+    expect(body).toMatchObject({
+      product_type: '1',
+      company_id: '7',
+      location_id: '39',
+      product_id: '32',
+      amount: ' 12.50',
+      latitude: '14.634915',
+      longitude: '-90.506882',
+    });
+    const image = body.image as FilePart;
+    expect(image).toBeInstanceOf(FilePart);
+    expect([image.fileName, image.contentType, image.blob.size]).toEqual(['IMG_1.jpg', 'image/jpeg', 3]);
+    expect(services.layer.isProgressShown).toBe(true);
+  });
+
+  it('leaves out absent values and sends the "Canasta básica" type as 0', async () => {
+    const c = await filledForm();
+    c.productTypes[0].isSelected = false;
+    c.productTypes[1].isSelected = true;
+    c.selectedProduct = new ProductModel(undefined, 'sin id');
+    c.geolocation = new GeolocationModel(0.1 + 0.2, undefined, 'x', undefined, undefined, true);
+    services.http.on('POST captur-price', 'fail');
+    void c.storeCapturPrice();
+    await settle();
+    const body = services.http.requests.at(-1)?.body ?? {};
+    expect(Object.keys(body)).toEqual(['product_type', 'company_id', 'location_id', 'amount', 'latitude', 'image']);
+    expect(body.product_type).toBe('0');
+    expect(body.latitude).toBe('0.30000000000000004');
+  });
+
+  it.each(['/tmp/IMG_1', '/tmp/photo.xyz', '/tmp/photo.'])('a photo %s of unknown type abandons silently', async (path) => {
+    const c = await filledForm();
+    c.imagePath = path;
+    const before = services.http.requests.length;
+    c.onSubmit();
+    await settle();
+    expect(services.http.requests).toHaveLength(before);
+    expect(services.toastLog).toEqual([]);
+    expect(services.layer.isProgressShown).toBe(false);
+    expect(services.logLines.filter((l) => l.startsWith('storeCapturPrice api error:- '))).toHaveLength(1);
+    expect(c.selectedCompany?.companyId).toBe(7);
+  });
+
+  it('an accepted answer shows its message, resets the form (not the lists) and goes back to the screen beneath', async () => {
+    services.navigator.push(screen('HomeView'));
+    services.navigator.push(screen('PriceCapturerView', { isFromHome: true }));
+    const c = await filledForm();
+    services.http.on('POST captur-price', { status: 'success', message: 'Precio capturado', data: { id: 1 } });
+    await c.storeCapturPrice();
+    expect(services.toastLog).toEqual([{ kind: 'success', message: 'Precio capturado' }]);
+    expect([c.imagePath, c.selectedCompany, c.selectedProduct, c.amountText, c.geolocation.isLocationCaptured]).toEqual([
+      '',
+      undefined,
+      undefined,
+      '',
+      false,
+    ]);
+    expect([c.companies.length, c.products.length, c.locations.length]).toEqual([2, 2, 1]);
+    expect(services.navigator.length).toBe(1);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it('on the only screen the reset form stays', async () => {
+    services.navigator.push(screen('LandingPage'));
+    const c = await filledForm();
+    services.http.on('POST captur-price', { message: 'Precio capturado' });
+    await c.storeCapturPrice();
+    expect(services.navigator.length).toBe(1);
+    expect(c.selectedCompany).toBeUndefined();
+    expect(c.productTypes[0].isSelected).toBe(true);
+  });
+
+  it.each([
+    ['an answer without message', { status: 'success', data: {} }],
+    ['the offline envelope', undefined],
+  ])('%s leaves the form unchanged', async (_name, answer) => {
+    services.navigator.push(screen('HomeView'));
+    services.navigator.push(screen('PriceCapturerView', { isFromHome: true }));
+    const c = await filledForm();
+    services.http.on('POST captur-price', answer);
+    await c.storeCapturPrice();
+    expect(services.layer.isProgressShown).toBe(false);
+    expect(c.selectedCompany?.companyId).toBe(7);
+    expect(c.amountText).toBe('12.50');
+    expect(services.navigator.length).toBe(2);
+  });
+});
+
+describe('MIME types by file name', () => {
+  it.each([
+    ['IMG_1.jpg', 'image/jpeg'],
+    ['/storage/emulated/0/DCIM/IMG_1.JPEG', 'image/jpeg'],
+    ['shot.png', 'image/png'],
+    ['a.b.webp', 'image/webp'],
+    ['photo.heic', 'image/heic'],
+    ['IMG_1', undefined],
+    ['photo.xyz', undefined],
+    ['dir.png/photo', undefined],
+  ])('%s → %s', (name, type) => {
+    expect(lookupMimeType(name)).toBe(type);
+  });
+});

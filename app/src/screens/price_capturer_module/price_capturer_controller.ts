@@ -1,0 +1,297 @@
+import { type CommonModel, createProductTypes } from '../../common_model/common_model';
+import { CompanyModel } from '../../common_model/company_model';
+import { ProductModel } from '../../common_model/product_model';
+import { lookupMimeType } from '../../constants/mime';
+import { type Body, FilePart } from '../../network/data_source';
+import type { PickedImage } from '../../platform/types';
+import type { AppServices } from '../../services';
+import { Controller } from '../../state/controller';
+import { AMOUNT_INVALID, applyAmountInput, parseAmount } from './amount_input';
+import { GeolocationModel } from './models/geolocation_model';
+import { LocationModel } from './models/location_model';
+
+/** The establishment every capture is filed under; the loaded establishments are not offered. */
+const CAPTURE_LOCATION_ID = 39;
+const POSITION_TIMEOUT_MS = 10_000;
+
+export const Messages = {
+  companyFirst: 'Por favor seleccione la empresa primero',
+  permissionNeeded: 'Se requieren permisos de ubicación para capturar la ubicación automáticamente',
+  permissionDeniedForever: 'Los permisos de ubicación están permanentemente denegados',
+  locationCaptured: 'Ubicación capturada exitosamente',
+  locationError: 'Error al capturar ubicación: ',
+  noProductType: 'Por favor seleccione Products or Canasta basica.',
+  noCompany: 'Por favor seleccione la empresa.',
+  noLocation: 'Por favor capture la ubicación automáticamente.',
+  noImage: 'Por favor seleccione una imagen.',
+  noProduct: 'Por favor seleccione el producto.',
+  noAmount: 'Por favor ingrese la moneda.',
+  zeroAmount: '0 cantidad no es aceptable. Por favor ingrese más de 0 cantidad.',
+} as const;
+
+export const NO_LOCATION_TEXT = 'Capturar ubicación automáticamente';
+export const ADDRESS_NOT_FOUND = 'Ubicación capturada';
+
+const ZERO_TEXTS = new Set(['0', '0.', '.0', '0.0']);
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** The capture form: what is captured, the loads behind its pick lists, and the submission. */
+export class PriceCapturerController extends Controller {
+  static readonly key = 'PriceCapturerController';
+
+  productTypes: CommonModel[] = createProductTypes();
+  companies: CompanyModel[] = [];
+  selectedCompany: CompanyModel | undefined;
+  locations: LocationModel[] = [];
+  products: ProductModel[] = [];
+  selectedProduct: ProductModel | undefined;
+  /** Path of the chosen photograph; empty means none. */
+  imagePath = '';
+  /** The bytes of the chosen photograph, sent as the file part. */
+  imageBlob: Blob | undefined;
+  amountText = '';
+  geolocation = new GeolocationModel();
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  override onInit(): void {
+    this.services.scheduler.afterFirstFrame(() => void this.getCompanies());
+  }
+
+  private get selectedType(): CommonModel | undefined {
+    return this.productTypes.find((t) => t.isSelected);
+  }
+
+  /** A tap on a product type card, also on the selected one: select it and reload its companies. */
+  selectProductType(index: number): void {
+    this.productTypes.forEach((type, i) => {
+      type.isSelected = i === index;
+    });
+    this.update();
+    void this.getCompanies();
+  }
+
+  async getCompanies(): Promise<void> {
+    const typeId = this.selectedType?.id;
+    if (typeId === undefined) return;
+    const { layer, dataSource } = this.services;
+    layer.showCircularProgress(true, false);
+    const response = await dataSource.getCompaniesByType(typeId);
+    layer.showCircularProgress(false);
+    this.companies = [];
+    this.locations = [];
+    this.products = [];
+    this.selectedCompany = undefined;
+    this.selectedProduct = undefined;
+    this.imagePath = '';
+    this.imageBlob = undefined;
+    try {
+      this.companies = (response.listData ?? []).map(CompanyModel.fromJson);
+    } catch (error) {
+      this.services.logger.log('Failed to get companies (in catch): ', error);
+    }
+    this.update();
+  }
+
+  /** The company pick list's choice: both of the company's lists load at once. */
+  selectCompany(company: CompanyModel): void {
+    this.selectedCompany = company;
+    this.update();
+    void this.getLocations();
+    void this.getProducts();
+  }
+
+  async getLocations(): Promise<void> {
+    const companyId = this.selectedCompany?.companyId;
+    if (companyId === undefined) {
+      this.services.toasts.showErrToast(Messages.companyFirst);
+      return;
+    }
+    const { layer, dataSource } = this.services;
+    layer.showCircularProgress(true, false);
+    const response = await dataSource.getLocations(companyId);
+    layer.showCircularProgress(false);
+    try {
+      this.locations = (response.listData ?? []).map(LocationModel.fromJson);
+    } catch (error) {
+      this.locations = [];
+      this.services.logger.log('Failed to get locations (in catch): ', error);
+    }
+    this.update();
+  }
+
+  async getProducts(): Promise<void> {
+    const companyId = this.selectedCompany?.companyId;
+    if (companyId === undefined) {
+      this.services.toasts.showErrToast(Messages.companyFirst);
+      return;
+    }
+    const { layer, dataSource } = this.services;
+    layer.showCircularProgress(true, false);
+    const response = await dataSource.getProductsByType(companyId);
+    layer.showCircularProgress(false);
+    this.selectedProduct = undefined;
+    try {
+      this.products = (response.listData ?? []).map(ProductModel.fromJson);
+    } catch (error) {
+      this.products = [];
+      this.services.logger.log('Failed to get products (in catch): ', error);
+    }
+    this.update();
+  }
+
+  selectProduct(product: ProductModel): void {
+    this.selectedProduct = product;
+    this.update();
+  }
+
+  /** The image selection sheet's result. */
+  onImagePicked(image: PickedImage): void {
+    this.imagePath = image.path;
+    this.imageBlob = image.blob;
+    this.update();
+  }
+
+  /** Name of the chosen photograph, empty when none. */
+  get imageFileName(): string {
+    return this.imagePath.slice(this.imagePath.lastIndexOf('/') + 1);
+  }
+
+  async captureCurrentLocation(): Promise<void> {
+    const { layer, toasts, platform, logger } = this.services;
+    layer.showCircularProgress(true, false);
+    try {
+      let permission = await platform.geolocation.checkPermission();
+      // a permission never asked for is requested like a denied one
+      if (permission === 'denied' || permission === 'prompt') {
+        permission = await platform.geolocation.requestPermission();
+        if (permission === 'denied' || permission === 'prompt') {
+          layer.showCircularProgress(false);
+          toasts.showErrToast(Messages.permissionNeeded);
+          return;
+        }
+      }
+      if (permission === 'deniedForever') {
+        layer.showCircularProgress(false);
+        toasts.showErrToast(Messages.permissionDeniedForever);
+        return;
+      }
+      const { latitude, longitude } = await platform.geolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
+      const places = await platform.geocoder.reverse(latitude, longitude);
+      const place = places[0];
+      this.geolocation = place
+        ? new GeolocationModel(
+            latitude,
+            longitude,
+            `${place.street ?? ''}, ${place.subLocality ?? ''}`,
+            place.locality,
+            place.country,
+            true,
+          )
+        : new GeolocationModel(latitude, longitude, ADDRESS_NOT_FOUND, undefined, undefined, true);
+      layer.showCircularProgress(false);
+      toasts.showSuccessToast(Messages.locationCaptured);
+      this.update();
+    } catch (error) {
+      layer.showCircularProgress(false);
+      toasts.showErrToast(`${Messages.locationError}${describe(error)}`);
+      logger.log('Error capturing location: ', error);
+    }
+  }
+
+  getLocationDisplayText(): string {
+    const { isLocationCaptured, address, latitude, longitude } = this.geolocation;
+    if (!isLocationCaptured) return NO_LOCATION_TEXT;
+    if (address) return address;
+    return `Lat: ${latitude?.toFixed(4) ?? ''}, Lng: ${longitude?.toFixed(4) ?? ''}`;
+  }
+
+  /** Every edit of the amount input goes through its rules. */
+  onAmountChanged(text: string): void {
+    const result = applyAmountInput(this.amountText, text);
+    if (result.hideKeyboard) this.services.platform.keyboard.hide();
+    if (result.toast) this.services.toasts.showErrToast(result.toast);
+    this.amountText = result.text;
+    this.update();
+  }
+
+  /** The first rule the form breaks, in the order "Actualizar" checks them; undefined when it may be sent. */
+  submitError(): string | undefined {
+    if (!this.selectedType) return Messages.noProductType;
+    if (!this.selectedCompany) return Messages.noCompany;
+    if (!this.geolocation.isLocationCaptured) return Messages.noLocation;
+    if (this.imagePath === '') return Messages.noImage;
+    if (!this.selectedProduct) return Messages.noProduct;
+    if (this.amountText.trim() === '') return Messages.noAmount;
+    if (ZERO_TEXTS.has(this.amountText)) return Messages.zeroAmount;
+    const amount = parseAmount(this.amountText);
+    // text that is no decimal number at all (a pasted or physical-keyboard entry) is not a price
+    if (amount === undefined) return AMOUNT_INVALID;
+    if (amount <= 0) return Messages.zeroAmount;
+    return undefined;
+  }
+
+  /** The "Actualizar" button. */
+  onSubmit(): void {
+    const error = this.submitError();
+    if (error) {
+      this.services.toasts.showErrToast(error);
+      return;
+    }
+    void this.storeCapturPrice();
+  }
+
+  async storeCapturPrice(): Promise<void> {
+    const { layer, dataSource, toasts, navigator, logger } = this.services;
+    try {
+      const typeId = this.selectedType?.id;
+      let image: FilePart | undefined;
+      if (this.imagePath !== '') {
+        const fileName = this.imageFileName;
+        const mime = lookupMimeType(fileName);
+        if (!mime) throw new Error(`No MIME type for "${fileName}"`);
+        if (!this.imageBlob) throw new Error(`No file content for "${fileName}"`);
+        const [type, subtype] = mime.split('/');
+        image = new FilePart(this.imageBlob, fileName, `${type}/${subtype}`);
+      }
+      const { latitude, longitude, isLocationCaptured } = this.geolocation;
+      const fields: [string, unknown][] = [
+        ['product_type', typeId],
+        ['company_id', this.selectedCompany?.companyId],
+        ['location_id', CAPTURE_LOCATION_ID],
+        ['product_id', this.selectedProduct?.productId],
+        ['amount', this.amountText],
+        ['latitude', isLocationCaptured ? latitude : undefined],
+        ['longitude', isLocationCaptured ? longitude : undefined],
+      ];
+      const body: Body = {};
+      // String(number) is the shortest text that reads back as the same number
+      for (const [key, value] of fields) if (value !== undefined) body[key] = String(value);
+      if (image) body.image = image;
+
+      layer.showCircularProgress(true, false);
+      const response = await dataSource.setCapturPrice(body);
+      layer.showCircularProgress(false);
+      if (response?.message) {
+        toasts.showSuccessToast(response.message);
+        this.imagePath = '';
+        this.imageBlob = undefined;
+        this.selectedCompany = undefined;
+        this.selectedProduct = undefined;
+        this.geolocation = new GeolocationModel();
+        this.amountText = '';
+        if (navigator.length > 1) navigator.back();
+      }
+      this.update();
+    } catch (error) {
+      logger.log('storeCapturPrice api error:- ', error);
+    }
+  }
+}
