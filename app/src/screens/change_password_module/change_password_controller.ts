@@ -1,0 +1,83 @@
+import type { AppServices } from '../../services';
+import { Controller } from '../../state/controller';
+import { screen } from '../../state/screens';
+
+export type PasswordField = 'old' | 'new' | 'confirm';
+
+export class ChangePasswordController extends Controller {
+  static readonly key = 'ChangePasswordController';
+
+  oldPasswordText = '';
+  newPasswordText = '';
+  confirmPasswordText = '';
+  isOldPasswordHidden = true;
+  isNewPasswordHidden = true;
+  isConfirmPasswordHidden = true;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  onChanged(field: PasswordField, text: string): void {
+    if (field === 'old') this.oldPasswordText = text;
+    else if (field === 'new') this.newPasswordText = text;
+    else this.confirmPasswordText = text;
+    this.update();
+  }
+
+  isHidden(field: PasswordField): boolean {
+    if (field === 'old') return this.isOldPasswordHidden;
+    if (field === 'new') return this.isNewPasswordHidden;
+    return this.isConfirmPasswordHidden;
+  }
+
+  toggleHidden(field: PasswordField): void {
+    if (field === 'old') this.isOldPasswordHidden = !this.isOldPasswordHidden;
+    else if (field === 'new') this.isNewPasswordHidden = !this.isNewPasswordHidden;
+    else this.isConfirmPasswordHidden = !this.isConfirmPasswordHidden;
+    this.update();
+  }
+
+  /** The first failing check wins; length and content are the server's business. */
+  validations(): void {
+    const oldPassword = this.oldPasswordText.trim();
+    const newPassword = this.newPasswordText.trim();
+    const confirm = this.confirmPasswordText.trim();
+    const { toasts } = this.services;
+    if (oldPassword === '') return toasts.showErrToast('Por favor ingrese su antigua contraseña.');
+    if (newPassword === '') return toasts.showErrToast('Por favor ingrese su nueva contraseña.');
+    if (confirm === '') return toasts.showErrToast('Por favor ingrese confirmar contraseña.');
+    if (confirm !== newPassword) return toasts.showErrToast('La nueva contraseña y la contraseña de confirmación deben ser las mismas.');
+    void this.changePassword();
+  }
+
+  async changePassword(): Promise<void> {
+    const { dataSource, layer, toasts, navigator, logger } = this.services;
+    let overlayOpen = false;
+    try {
+      layer.showCircularProgress(true, false);
+      overlayOpen = true;
+      const response = await dataSource.changePasswordApi({
+        old_password: this.oldPasswordText.trim(),
+        new_password: this.newPasswordText.trim(),
+      });
+      layer.showCircularProgress(false);
+      overlayOpen = false;
+      if (response.message) {
+        toasts.showSuccessToast(response.message);
+        // the home screen for every role, unlike the back action
+        navigator.transitionWithOffAll(screen('HomeView'));
+      }
+      this.update();
+    } catch (error) {
+      if (overlayOpen) layer.showCircularProgress(false);
+      logger.log('Change password error:- ', error);
+    }
+  }
+
+  /** Back never just leaves: it replaces the stack with the role's start screen. */
+  onBack(): void {
+    const isSupervisor = this.services.injector.currentUser?.role === 'supervisor';
+    this.services.navigator.transitionWithOffAll(isSupervisor ? screen('HomeView') : screen('PriceCapturerView', {}));
+  }
+}
