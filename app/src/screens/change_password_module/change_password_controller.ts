@@ -43,11 +43,15 @@ export class ChangePasswordController extends Controller {
     const oldPassword = this.oldPasswordText.trim();
     const newPassword = this.newPasswordText.trim();
     const confirm = this.confirmPasswordText.trim();
-    const { toasts } = this.services;
-    if (oldPassword === '') return toasts.showErrToast('Por favor ingrese su antigua contraseña.');
-    if (newPassword === '') return toasts.showErrToast('Por favor ingrese su nueva contraseña.');
-    if (confirm === '') return toasts.showErrToast('Por favor ingrese confirmar contraseña.');
-    if (confirm !== newPassword) return toasts.showErrToast('La nueva contraseña y la contraseña de confirmación deben ser las mismas.');
+    let message: string | undefined;
+    if (oldPassword === '') message = 'Por favor ingrese su antigua contraseña.';
+    else if (newPassword === '') message = 'Por favor ingrese su nueva contraseña.';
+    else if (confirm === '') message = 'Por favor ingrese confirmar contraseña.';
+    else if (confirm !== newPassword) message = 'La nueva contraseña y la contraseña de confirmación deben ser las mismas.';
+    if (message !== undefined) {
+      this.services.toasts.showErrToast(message);
+      return;
+    }
     void this.changePassword();
   }
 
