@@ -1,2 +1,17 @@
 // Shared set-up of the app's jsdom tests.
-export {};
+import { setupIonicReact } from '@ionic/react';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// no animations: what a test sees after an action is the final state
+setupIonicReact({ animated: false, mode: 'md' });
+
+// tests run without globals, so Testing Library cannot unmount by itself
+afterEach(() => cleanup());
+
+// jsdom has no object URLs; images made from downloaded bytes need them
+if (typeof URL.createObjectURL !== 'function') {
+  let next = 0;
+  URL.createObjectURL = () => `blob:test/${++next}`;
+  URL.revokeObjectURL = () => {};
+}

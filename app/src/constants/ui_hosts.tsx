@@ -1,0 +1,181 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BaseRaisedButton } from '../base_class/base_button';
+import { BaseText } from '../base_class/base_text';
+import { ColorRes } from '../res/color_res';
+import { Palette } from '../res/palette';
+import { useServices } from '../state/react';
+import type { LayerEntry } from '../state/root_layer';
+import { heightSpacer, widthSpacer } from './constant';
+import { CircularProgress, KitIcon, TOAST_ICONS } from './utils';
+
+// ---------------------------------------------------------------- toasts
+
+/** Draws the toast queue's current toast above every screen, 50 above the bottom edge. */
+export function ToastHost() {
+  const { toasts } = useServices();
+  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
+  if (!toast) return null;
+  const colour = toast.kind === 'error' ? ColorRes.redColor : Palette.materialGreen;
+  return (
+    <div className="toast-host">
+      <div
+        key={toast.id}
+        className={toast.phase === 'out' ? 'toast-box toast-out' : 'toast-box'}
+        role={toast.kind === 'error' ? 'alert' : 'status'}
+        data-testid="toast"
+        data-kind={toast.kind}
+        data-phase={toast.phase}
+        style={{ background: colour, borderColor: colour }}
+      >
+        <KitIcon icon={TOAST_ICONS[toast.kind]} color={ColorRes.whiteColor} size={24} />
+        <BaseText
+          text={toast.message}
+          fontSize={18}
+          fontWeight={800}
+          color={ColorRes.whiteColor}
+          maxLines={4}
+          style={{ flex: 1, minWidth: 0 }}
+        />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- dialogs, sheets, progress
+
+/** The white dialog card (radius 20, 24 from the screen's sides, padding 36 left/right, 28 top/bottom). */
+export function DialogCard({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="dialog-card" style={style}>
+      {children}
+    </div>
+  );
+}
+
+/** The question dialog's body: question, 20 of space, "Cancelar" and the confirm button, 24 apart. */
+export function ConfirmDialogBody({
+  question,
+  cancelText = 'Cancelar',
+  confirmText,
+  onCancel,
+  onConfirm,
+}: {
+  question: string;
+  cancelText?: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <DialogCard>
+      <BaseText text={question} fontSize={24} fontWeight={500} textAlign="center" />
+      {heightSpacer(20)}
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <BaseRaisedButton title={cancelText} onPressed={onCancel} style={{ flex: '1 1 0', minWidth: 0 }} testId="dialog-cancel" />
+        {widthSpacer(24)}
+        <BaseRaisedButton
+          title={confirmText}
+          onPressed={onConfirm}
+          buttonColor={ColorRes.primaryColor}
+          textColor={ColorRes.whiteColor}
+          style={{ flex: '1 1 0', minWidth: 0 }}
+          testId="dialog-confirm"
+        />
+      </div>
+    </DialogCard>
+  );
+}
+
+/** Draws the root layer: everything above the screens and beneath the toasts. */
+export function LayerHost() {
+  const { layer } = useServices();
+  const entries = useSyncExternalStore(layer.subscribe, layer.getSnapshot, layer.getSnapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <LayerEntryView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function LayerEntryView({ entry }: { entry: LayerEntry }) {
+  const { layer } = useServices();
+  const root = useRef<HTMLDivElement>(null);
+  // the entry takes the focus: an input beneath loses it and the keyboard goes away
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+  const barrierTap = () => layer.barrierTap(entry.id);
+  const isSheet = entry.kind === 'imageSheet';
+
+  let content: ReactNode;
+  switch (entry.kind) {
+    case 'progress':
+      content = (
+        <div
+          className="layer-content layer-dialog"
+          style={{ height: 60, width: 'calc(100% - 80px)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <CircularProgress color={ColorRes.primaryColor} />
+        </div>
+      );
+      break;
+    case 'confirm':
+      content = (
+        <div className="layer-content layer-dialog" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+          <ConfirmDialogBody
+            question={entry.question}
+            cancelText={entry.cancelText}
+            confirmText={entry.confirmText}
+            onCancel={() => layer.answer(entry.id, false)}
+            onConfirm={() => layer.answer(entry.id, true)}
+          />
+        </div>
+      );
+      break;
+    case 'imageSheet': {
+      const choose = (choice: 'gallery' | 'camera' | 'cancel') => {
+        layer.close(entry.id);
+        entry.onChoice(choice);
+      };
+      content = (
+        <div className="layer-sheet" data-testid="image-sheet">
+          <div className="sheet-card">
+            <button type="button" className="sheet-option" style={{ padding: '20px 0 15px' }} onClick={() => choose('gallery')}>
+              <BaseText text="Galería" fontSize={20} fontWeight={600} color={ColorRes.blackColor} />
+            </button>
+            <div className="sheet-divider" />
+            <button type="button" className="sheet-option" style={{ padding: '15px 0 20px' }} onClick={() => choose('camera')}>
+              <BaseText text="Cámara" fontSize={20} fontWeight={600} color={ColorRes.blackColor} />
+            </button>
+          </div>
+          {heightSpacer(20)}
+          <div className="sheet-card">
+            <button type="button" className="sheet-option" style={{ padding: '20px 0' }} onClick={() => choose('cancel')}>
+              <BaseText text="Cancelar" fontSize={18} fontWeight={600} color={ColorRes.redColor} />
+            </button>
+          </div>
+        </div>
+      );
+      break;
+    }
+    case 'custom':
+      content = <div className="layer-content">{entry.render(() => layer.close(entry.id)) as ReactNode}</div>;
+      break;
+  }
+
+  return (
+    <div
+      ref={root}
+      className="layer-entry"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      data-testid={`layer-${entry.kind}`}
+      data-barrier-dismissible={entry.barrierDismissible}
+      style={{ outline: 'none' }}
+    >
+      <div className={isSheet ? 'layer-barrier layer-barrier-blur' : 'layer-barrier'} data-testid="layer-barrier" onClick={barrierTap} />
+      {content}
+    </div>
+  );
+}
