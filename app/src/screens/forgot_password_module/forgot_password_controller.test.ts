@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeTestServices, settle } from '../../../test/fakes';
 import type { HttpClient } from '../../network/data_source';
 import { DataSource } from '../../network/data_source';
@@ -33,27 +33,37 @@ describe('validateEmail (recovery)', () => {
 describe('ForgotPasswordController', () => {
   it('only blanks: the toast and nothing sent', async () => {
     const { services, controller } = await onForgot();
-    controller.onEmailChanged('   ');
+    controller.emailController.text = '   ';
     controller.onSubmitPressed();
     await settle();
     expect(services.toastLog).toEqual([{ kind: 'error', message: EMAIL_EMPTY_MESSAGE }]);
     expect(services.http.requests).toEqual([]);
   });
 
-  it('an invalid address: the message under the field, no toast, nothing sent', async () => {
+  it('an invalid address: the form is validated, no toast, nothing sent', async () => {
     const { services, controller } = await onForgot();
-    controller.emailText = 'ana@cor-vela.test';
+    const validate = vi.fn(() => false);
+    controller.formKey.register({ validate, reset: () => {} });
+    controller.emailController.text = 'ana@cor-vela.test';
     controller.onSubmitPressed();
     await settle();
-    expect(controller.emailError).toBe(EMAIL_INVALID_MESSAGE);
+    expect(validate).toHaveBeenCalled();
     expect(services.toastLog).toEqual([]);
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('an invalid address is not sent even when no field is drawn', async () => {
+    const { services, controller } = await onForgot();
+    controller.emailController.text = 'ana@corvela';
+    controller.onSubmitPressed();
+    await settle();
     expect(services.http.requests).toEqual([]);
   });
 
   it('sends the trimmed address, shows the message and returns to the login screen', async () => {
     const { services, controller } = await onForgot();
     services.http.on('POST forgot-password', { status: 'success', message: 'Enlace enviado' });
-    controller.onEmailChanged('  ana@corvela.test ');
+    controller.emailController.text = '  ana@corvela.test ';
     controller.onSubmitPressed();
     await settle();
     expect(services.http.requests[0]).toMatchObject({ method: 'POST', path: 'forgot-password', body: { email: 'ana@corvela.test' } });
@@ -65,7 +75,7 @@ describe('ForgotPasswordController', () => {
   it('an answer without a message closes the overlay and stays', async () => {
     const { services, controller } = await onForgot();
     services.http.on('POST forgot-password', { status: 'success' });
-    controller.onEmailChanged('ana@corvela.test');
+    controller.emailController.text = 'ana@corvela.test';
     await controller.forgotPassword();
     expect(names(services)).toEqual(['LoginView', 'ForgotPasswordView']);
     expect(services.toastLog).toEqual([]);
@@ -80,7 +90,7 @@ describe('ForgotPasswordController', () => {
       delete: () => Promise.reject(new Error('x')),
     };
     const controller = new ForgotPasswordController({ ...services, dataSource: new DataSource(broken) });
-    controller.onEmailChanged('ana@corvela.test');
+    controller.emailController.text = 'ana@corvela.test';
     await controller.forgotPassword();
     expect(services.layer.isProgressShown).toBe(false);
     expect(services.logLines.some((l) => l.includes('socket closed'))).toBe(true);

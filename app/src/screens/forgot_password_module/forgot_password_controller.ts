@@ -1,3 +1,5 @@
+import { FormKey } from '../../base_class/form_key';
+import { TextController } from '../../base_class/text_controller';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 
@@ -16,18 +18,16 @@ export function validateEmail(text: string): string | undefined {
 export class ForgotPasswordController extends Controller {
   static readonly key = 'ForgotPasswordController';
 
-  emailText = '';
-  /** The message under the field; set on each edit and when "Entregar" validates the form. */
-  emailError: string | undefined;
+  readonly emailController = new TextController();
+  /** Holds the e-mail field; validating it shows the field's message under it. */
+  readonly formKey = new FormKey();
 
   constructor(private readonly services: AppServices) {
     super();
   }
 
-  onEmailChanged(text: string): void {
-    this.emailText = text;
-    this.emailError = validateEmail(text);
-    this.update();
+  get emailText(): string {
+    return this.emailController.text;
   }
 
   onSubmitPressed(): void {
@@ -35,9 +35,9 @@ export class ForgotPasswordController extends Controller {
       this.services.toasts.showErrToast(EMAIL_EMPTY_MESSAGE);
       return;
     }
-    this.emailError = validateEmail(this.emailText);
-    this.update();
-    if (this.emailError !== undefined) return;
+    // the form shows the message under the field; the rule itself is checked here as well
+    const shown = this.formKey.validate();
+    if (!shown || validateEmail(this.emailText) !== undefined) return;
     void this.forgotPassword();
   }
 

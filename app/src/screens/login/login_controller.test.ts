@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { makeTestServices, settle } from '../../../test/fakes';
 import { screen } from '../../state/screens';
 import { LoginController } from './login_controller';
-import { EMAIL_INVALID_MESSAGE } from './login_validators';
 
 async function onLogin() {
   const services = await makeTestServices();
@@ -24,8 +23,8 @@ describe('LoginController button', () => {
     ['campo@corvela.test', '', 'Por favor, introduzca su contraseña'],
   ])('email %j, password %j: toast %s and nothing sent', async (email, password, toast) => {
     const { services, controller } = await onLogin();
-    controller.onEmailChanged(email);
-    controller.onPasswordChanged(password);
+    controller.emailController.text = email;
+    controller.passwordController.text = password;
     controller.onLoginPressed();
     await settle();
     expect(services.toastLog).toEqual([{ kind: 'error', message: toast }]);
@@ -34,9 +33,8 @@ describe('LoginController button', () => {
 
   it('sends trimmed values, even a blank password and an e-mail the validator refuses', async () => {
     const { services, controller } = await onLogin();
-    controller.onEmailChanged('  campo@corvela  ');
-    controller.onPasswordChanged('   ');
-    expect(controller.emailError).toBe(EMAIL_INVALID_MESSAGE);
+    controller.emailController.text = '  campo@corvela  ';
+    controller.passwordController.text = '   ';
     controller.onLoginPressed();
     await settle();
     expect(services.http.requests).toEqual([
@@ -54,8 +52,8 @@ describe('LoginController.loginApi', () => {
   ])('%s → %j', async (_case, ids, stack) => {
     const { services, controller } = await onLogin();
     services.http.on('POST sign-in', signInAnswer({ ...ids, ...auth }));
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('corvela-demo');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'corvela-demo';
     controller.onLoginPressed();
     await settle();
     expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(stack);
@@ -68,8 +66,8 @@ describe('LoginController.loginApi', () => {
   it('stores the empty text as the token when the answer has no authentication', async () => {
     const { services, controller } = await onLogin();
     services.http.on('POST sign-in', signInAnswer({ country_id: 1, franchise_id: 1 }));
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('x');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'x';
     await controller.loginApi();
     await settle();
     expect(services.prefs.values.get('accessToken')).toBe('');
@@ -80,8 +78,8 @@ describe('LoginController.loginApi', () => {
     const parts: unknown[] = [];
     services.logger.log = (...p) => parts.push(...p);
     services.http.on('POST sign-in', signInAnswer({ country_id: 1, franchise_id: 1, ...auth }));
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('corvela-demo');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'corvela-demo';
     await controller.loginApi();
     const logged = JSON.stringify(parts);
     expect(logged).toContain('Login body:- ');
@@ -96,8 +94,8 @@ describe('LoginController.loginApi', () => {
   ])('%s: a console line, the overlay closed, nothing stored or opened', async (_case, answer) => {
     const { services, controller } = await onLogin();
     services.http.on('POST sign-in', answer);
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('x');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'x';
     await controller.loginApi();
     expect(services.logLines.some((l) => l.startsWith('Login error:- '))).toBe(true);
     expect(services.layer.isProgressShown).toBe(false);
@@ -108,19 +106,19 @@ describe('LoginController.loginApi', () => {
   it('an empty envelope (no connection) leaves the screen as it is', async () => {
     const { services, controller } = await onLogin();
     services.http.on('POST sign-in', {});
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('x');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'x';
     await controller.loginApi();
     expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(['LoginView']);
     expect(services.layer.isProgressShown).toBe(false);
-    expect(controller.emailText).toBe('campo@corvela.test');
+    expect(controller.emailController.text).toBe('campo@corvela.test');
   });
 
   it('shows a non-dismissible overlay while the request runs', async () => {
     const { services, controller } = await onLogin();
     services.http.hold('POST sign-in');
-    controller.onEmailChanged('campo@corvela.test');
-    controller.onPasswordChanged('x');
+    controller.emailController.text = 'campo@corvela.test';
+    controller.passwordController.text = 'x';
     const done = controller.loginApi();
     expect(services.layer.entries).toMatchObject([{ kind: 'progress', barrierDismissible: false }]);
     services.http.release('POST sign-in', signInAnswer({ country_id: 1, franchise_id: 1 }));

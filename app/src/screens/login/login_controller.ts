@@ -1,33 +1,27 @@
+import { FormKey } from '../../base_class/form_key';
+import { TextController } from '../../base_class/text_controller';
 import { UserModel } from '../../constants/user_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { screen } from '../../state/screens';
-import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE, validateEmail, validatePassword } from './login_validators';
+import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE } from './login_validators';
 
 export class LoginController extends Controller {
   static readonly key = 'LoginController';
 
-  emailText = '';
-  passwordText = '';
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  /** The form validates nothing of its own; each input runs its validator on every change. */
+  readonly formKey = new FormKey();
   isShowPassword = false;
-  /** Shown under each input once the user has changed it. */
-  emailError: string | undefined;
-  passwordError: string | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
   }
 
-  onEmailChanged(text: string): void {
-    this.emailText = text;
-    this.emailError = validateEmail(text);
-    this.update();
-  }
-
-  onPasswordChanged(text: string): void {
-    this.passwordText = text;
-    this.passwordError = validatePassword(text);
-    this.update();
+  /** The inputs redraw the screen when a change leaves them nearly empty. */
+  onTextChanged(text: string): void {
+    if (text.length < 2) this.update();
   }
 
   togglePassword(): void {
@@ -44,11 +38,11 @@ export class LoginController extends Controller {
    * the server has the last word.
    */
   onLoginPressed(): void {
-    if (this.emailText.trim() === '') {
+    if (this.emailController.text.trim() === '') {
       this.services.toasts.showErrToast(EMAIL_EMPTY_MESSAGE);
       return;
     }
-    if (this.passwordText === '') {
+    if (this.passwordController.text === '') {
       this.services.toasts.showErrToast(PASSWORD_EMPTY_MESSAGE);
       return;
     }
@@ -59,7 +53,7 @@ export class LoginController extends Controller {
     const { dataSource, layer, logger, injector, navigator } = this.services;
     let overlayOpen = false;
     try {
-      const body = { email: this.emailText.trim(), password: this.passwordText.trim() };
+      const body = { email: this.emailController.text.trim(), password: this.passwordController.text.trim() };
       logger.log('Login body:- ', { email: body.email });
       layer.showCircularProgress(true, false);
       overlayOpen = true;
