@@ -1,0 +1,13 @@
+import { Capacitor } from '@capacitor/core';
+import { createCapacitorPlatform } from './capacitor';
+import type { PlatformAdapters } from './types';
+import { createWebPlatform } from './web';
+
+export { MemoryPreferencesStore } from './memory_preferences';
+export type * from './types';
+
+/** The device adapters of this build: the Capacitor plugins on Android, browser APIs on the web. */
+export function createPlatform(): PlatformAdapters {
+  if (Capacitor.isNativePlatform()) return createCapacitorPlatform();
+  return createWebPlatform({ geocoderUrl: import.meta.env.VITE_GEOCODER_URL });
+}

@@ -1,0 +1,62 @@
+/**
+ * The web build's implementations: browser APIs, with the few plugins whose web side is sound.
+ */
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { PlatformAdapters, SystemUi } from './types';
+import { createWebBackButton } from './web_back_button';
+import { createWebGeocoder } from './web_geocoder';
+import { createWebGeolocation } from './web_geolocation';
+import { createWebImagePicker } from './web_image_picker';
+import { createWebPreferences } from './web_preferences';
+
+/** Removes the focus from every input, which also closes an on-screen keyboard. */
+export function blurActiveElement(doc: Document = document): void {
+  const active = doc.activeElement;
+  if (active && active !== doc.body && typeof (active as HTMLElement).blur === 'function') (active as HTMLElement).blur();
+}
+
+const systemUi: SystemUi = {
+  // a browser draws its own bars
+  showSystemBars: async () => {},
+  async lockPortrait() {
+    try {
+      // 'portrait' allows both portrait orientations
+      await ScreenOrientation.lock({ orientation: 'portrait' });
+    } catch {
+      // browsers lock only in full screen or as an installed app; the layout is portrait anyway
+      console.info('Orientation lock is not available in this browser');
+    }
+  },
+};
+
+export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformAdapters {
+  return {
+    preferences: createWebPreferences(),
+    device: {
+      // a random id kept in this browser's storage
+      getId: async () => (await Device.getId()).identifier || undefined,
+    },
+    haptics: {
+      async lightImpact() {
+        try {
+          navigator.vibrate?.(10);
+        } catch {
+          // a browser may refuse without a gesture; the tick is a nicety
+        }
+      },
+    },
+    imagePicker: createWebImagePicker(),
+    networkStatus: { isConnected: async () => navigator.onLine },
+    systemUi,
+    backButton: createWebBackButton(),
+    keyboard: { hide: () => blurActiveElement() },
+    geolocation: createWebGeolocation(),
+    geocoder: createWebGeocoder(env.geocoderUrl),
+    push: {
+      async addListeners() {
+        console.info('Push messages are not available in the web build');
+      },
+    },
+  };
+}
