@@ -129,6 +129,8 @@ export function getAssetsSVGImg(name: string): string {
 
 interface AssetImageProps {
   src: string;
+  /** Pixels per CSS pixel of a raster file (ours are drawn at 2×), so its natural size is its logical size. */
+  density?: number;
   color?: string;
   height?: Length;
   width?: Length;
@@ -141,9 +143,10 @@ interface AssetImageProps {
  * An image file, optionally painted in one colour (its shape in `color`, like a source-in blend):
  * the hidden image sizes the box, the same file as a mask paints it.
  */
-export function AssetImage({ src, color, height, width, fit = 'contain', alt = '', style }: AssetImageProps) {
+export function AssetImage({ src, density, color, height, width, fit = 'contain', alt = '', style }: AssetImageProps) {
+  const srcSet = density ? `${src} ${density}x` : undefined;
   const imgStyle: CSSProperties = { display: 'block', height: cssLength(height), width: cssLength(width), objectFit: OBJECT_FIT[fit] };
-  if (!color) return <img src={src} alt={alt} draggable={false} style={{ ...imgStyle, ...style }} />;
+  if (!color) return <img src={src} srcSet={srcSet} alt={alt} draggable={false} style={{ ...imgStyle, ...style }} />;
   const mask = `url("${src}")`;
   const tinted: CSSProperties = {
     display: 'inline-block',
@@ -160,7 +163,7 @@ export function AssetImage({ src, color, height, width, fit = 'contain', alt = '
     WebkitMaskRepeat: 'no-repeat',
     ...style,
   };
-  const sizer = <img src={src} alt="" aria-hidden="true" draggable={false} style={{ ...imgStyle, visibility: 'hidden' }} />;
+  const sizer = <img src={src} srcSet={srcSet} alt="" aria-hidden="true" draggable={false} style={{ ...imgStyle, visibility: 'hidden' }} />;
   return alt ? (
     <span role="img" aria-label={alt} data-tint={color} style={tinted}>
       {sizer}
@@ -174,7 +177,7 @@ export function AssetImage({ src, color, height, width, fit = 'contain', alt = '
 
 /** The raster asset `name`, tinted with `color` when given. */
 export function getImage(name: string, color?: string, height?: Length, width?: Length): ReactElement {
-  return <AssetImage src={getAssetsImg(name)} color={color} height={height} width={width} />;
+  return <AssetImage src={getAssetsImg(name)} density={2} color={color} height={height} width={width} />;
 }
 
 /** The vector asset `name` tinted with `color`; `fit` defaults to no scaling. */
