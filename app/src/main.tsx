@@ -1,17 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
-import { createPlatform, createServices } from './bootstrap';
-import { Injector } from './constants/injector';
+import { createPlatform, createServices, restoreSession } from './bootstrap';
 import { logger } from './constants/logger';
 import { screen } from './state/screens';
 
 /** Start-up, in order; nothing is drawn before the session store has been restored. */
 async function main(): Promise<void> {
+  // 1. the platform binding: the device adapters of this build
   const platform = createPlatform();
-  // a missing system-bar or orientation service (the web build) must not stop the start
+  // 2, 3. a system-bar or orientation service that fails must not stop the start
   await platform.systemUi.showSystemBars().catch((e) => logger.log('system bars: ', e));
   await platform.systemUi.lockPortrait().catch((e) => logger.log('orientation lock: ', e));
-  const injector = await Injector.getInstance(platform.preferences);
+  // 4. the session store and the saved user
+  const injector = await restoreSession(platform.preferences);
+  // 5. the root, its home the splash screen
   const services = createServices(platform, injector);
   services.navigator.push(screen('SplashView'), 'none');
   platform.backButton.onBack(() => services.navigator.handleSystemBack());
@@ -20,4 +22,4 @@ async function main(): Promise<void> {
   createRoot(element).render(<MyApp services={services} />);
 }
 
-void main();
+main().catch((error) => logger.log('Start-up failed: ', error));

@@ -1,0 +1,63 @@
+import { apiBaseUrl } from './config';
+import { Injector } from './constants/injector';
+import { logger } from './constants/logger';
+import { performLogout } from './constants/logout';
+import { createDataSource, DataSource } from './network';
+import { MemoryPreferencesStore } from './platform/memory_preferences';
+import type { PlatformAdapters, PreferencesBackend } from './platform/types';
+import type { AppServices } from './services';
+import { AppNavigator } from './state/navigator';
+import { ControllerRegistry } from './state/registry';
+import { RootLayer } from './state/root_layer';
+import { browserScheduler } from './state/scheduler';
+import { ToastService } from './state/toasts';
+
+export { createPlatform } from './platform';
+
+/**
+ * Step 4 of the start: the session store. Neither a store that cannot be opened nor a saved
+ * user that cannot be read may leave a blank app: the run starts signed out, says so on the
+ * console, and (for a store that does not open) keeps its session in memory only.
+ */
+export function restoreSession(backend: PreferencesBackend, log: (line: string) => void = console.warn): Promise<Injector> {
+  const opening: PreferencesBackend = {
+    open: () =>
+      backend.open().catch((error: unknown) => {
+        log(`Preferences could not be opened, starting signed out for this run: ${error instanceof Error ? error.message : String(error)}`);
+        return new MemoryPreferencesStore();
+      }),
+  };
+  return Injector.getInstance(opening, log);
+}
+
+/** The process-wide services, wired once at start-up; the endpoint catalogue is bound as `DataSource.instance`. */
+export function createServices(platform: PlatformAdapters, injector: Injector): AppServices {
+  const registry = new ControllerRegistry();
+  const layer = new RootLayer();
+  const navigator = new AppNavigator(registry, layer, () => platform.backButton.exitApp());
+  const toasts = new ToastService();
+  const logout = (isFromAppInterceptor = false) => performLogout({ injector, dataSource, navigator, toasts }, isFromAppInterceptor);
+  const dataSource = createDataSource({
+    baseUrl: apiBaseUrl(),
+    injector,
+    toasts,
+    layer,
+    navigator,
+    networkStatus: platform.networkStatus,
+    logger,
+    logout,
+  });
+  DataSource.bind(dataSource);
+  return {
+    registry,
+    navigator,
+    layer,
+    toasts,
+    injector,
+    dataSource,
+    platform,
+    scheduler: browserScheduler,
+    logger,
+    performLogout: logout,
+  };
+}
