@@ -1,0 +1,28 @@
+import { PushNotificationHelper } from '../../helper/push_notification_helper';
+import type { AppServices } from '../../services';
+import { Controller, Observable } from '../../state/controller';
+import type { ScreenRef } from '../../state/screens';
+import { screen } from '../../state/screens';
+
+export class LandingPageController extends Controller {
+  static readonly key = 'LandingPageController';
+
+  /** Redraws the page when it changes; nothing changes it yet. */
+  readonly selectedIndex = new Observable(this, 0);
+  pushNotificationHelper: PushNotificationHelper | undefined;
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  override onInit(): void {
+    this.services.logger.log('object LandingPageController called');
+    this.pushNotificationHelper = new PushNotificationHelper(this.services);
+    void this.pushNotificationHelper.initPush();
+  }
+
+  /** Chosen on every redraw from the session user at that moment. */
+  get content(): ScreenRef {
+    return this.services.injector.currentUser?.role === 'supervisor' ? screen('HomeView') : screen('PriceCapturerView', {});
+  }
+}
