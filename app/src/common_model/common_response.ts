@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, readInt, readRecords, readText } from './json_reader';
+import { asObject, type JsonObject, JsonReadError, readInt, readRecords, readText } from './json_reader';
 
 /** The paging record of list answers. */
 export class Meta {
@@ -79,7 +79,7 @@ export class CommonResponse {
     response.data = json.data === null ? undefined : json.data;
     const errors = json.errors;
     if (errors !== undefined && errors !== null) {
-      if (!Array.isArray(errors)) throw new TypeError('"errors": expected a list');
+      if (!Array.isArray(errors)) throw new JsonReadError('"errors": expected a list');
       if (errors.length > 0) response.errors = Errors.fromJson(errors[0]);
     }
     if ('meta' in json && json.meta !== null) response.meta = Meta.fromJson(json.meta);

@@ -1,0 +1,20 @@
+import type { AppServices } from '../services';
+import { screen } from '../state/screens';
+
+/**
+ * Ends the session: the sign-out request (unless the interceptor forces the logout after a 401),
+ * the whole preferences store cleared, the login screen in place of the whole stack.
+ *
+ * Offline, the sign-out request hands back the empty envelope and the logout goes on. A sign-out
+ * request that fails is abandoned like any other, so the logout stops there and the session stays.
+ * `currentUser` is left in memory; the next sign-in replaces it.
+ */
+export async function performLogout(
+  services: Pick<AppServices, 'injector' | 'dataSource' | 'navigator' | 'toasts'>,
+  isFromAppInterceptor = false,
+): Promise<void> {
+  const deviceId = (await services.injector.getDeviceId()) ?? '';
+  if (!isFromAppInterceptor) await services.dataSource.singOutApi({ device_id: deviceId });
+  await services.injector.clear();
+  services.navigator.transitionWithOffAll(screen('LoginView'));
+}
