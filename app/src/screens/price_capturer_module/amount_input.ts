@@ -23,8 +23,6 @@ const REFUSED = /\.\.| |-|,/g;
 export function applyAmountInput(oldText: string, newText: string): AmountInputResult {
   let text = newText.replace(REFUSED, '');
   if (text.length > AMOUNT_MAX_LENGTH) text = oldText.length >= AMOUNT_MAX_LENGTH ? oldText : text.slice(0, AMOUNT_MAX_LENGTH);
-  // the rules run on a change only; an edit that was refused entirely leaves the text as it was
-  if (text === oldText) return { text };
   if (text.startsWith('.')) return { text: '', toast: AMOUNT_LEADING_POINT, hideKeyboard: true };
   if (text.indexOf('.') !== text.lastIndexOf('.')) return { text: text.slice(0, -1), toast: AMOUNT_INVALID, hideKeyboard: true };
   return { text };

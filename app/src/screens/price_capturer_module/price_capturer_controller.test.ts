@@ -417,7 +417,9 @@ describe('sending the capture', () => {
     expect(services.http.requests).toHaveLength(before);
     expect(services.toastLog).toEqual([]);
     expect(services.layer.isProgressShown).toBe(false);
-    expect(services.logLines.filter((l) => l.startsWith('storeCapturPrice api error:- '))).toHaveLength(1);
+    const lines = services.logLines.filter((l) => l.startsWith('storeCapturPrice api error:- '));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(path.slice(path.lastIndexOf('/') + 1));
     expect(c.selectedCompany?.companyId).toBe(7);
   });
 
