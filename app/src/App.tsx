@@ -1,5 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import './state/navigation.css';
 import './res/theme.css';
 import { LayerHost, ToastHost } from './constants/ui_hosts';
@@ -8,18 +6,15 @@ import type { AppServices } from './services';
 import { NavigatorHost } from './state/NavigatorHost';
 import { ServicesContext } from './state/react';
 
-// light theme always; Material look on every platform
-setupIonicReact({ mode: 'md' });
-
-/** The application root: the navigator, then dialogs and sheets, then toasts above everything. */
+/** The application root: the navigator, then dialogs and sheets, then toasts above every screen. */
 export function MyApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
-      <IonApp className="corvela-root">
+      <div className="corvela-root">
         <NavigatorHost render={renderScreen} />
         <LayerHost />
         <ToastHost />
-      </IonApp>
+      </div>
     </ServicesContext.Provider>
   );
 }
