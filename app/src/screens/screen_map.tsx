@@ -1,6 +1,9 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import type { ScreenName, ScreenProps, ScreenRef } from '../state/screens';
+import { LandingPage } from './bottom_navigation_screen_module/landing_page_view';
 import { ComingSoon } from './coming_soon';
+import { LoginView } from './login/login_view';
+import { SplashView } from './splash_module/splash_view';
 
 type ScreenComponents = { [K in ScreenName]: ComponentType<ScreenProps[K]> };
 
@@ -11,14 +14,14 @@ const soon = (title: string) => () => <ComingSoon title={title} />;
  * map resolves the view. Screens that only some users reach are loaded on first use.
  */
 const components: ScreenComponents = {
-  SplashView: soon('Corvela'),
-  LoginView: soon('Iniciar Sesión'),
-  ForgotPasswordView: soon('Has olvidado tu contraseña'),
-  AddDetailsView: soon('País y negocio'),
-  LandingPage: soon('Inicio'),
-  SideMenuView: soon('Menú'),
-  ProfileScreenView: soon('Perfil'),
-  ChangePasswordView: soon('Cambiar la contraseña'),
+  SplashView,
+  LoginView,
+  ForgotPasswordView: lazyScreen(() => import('./forgot_password_module/forgot_password_view'), 'ForgotPasswordView'),
+  AddDetailsView: lazyScreen(() => import('./add_details_module/add_details_view'), 'AddDetailsView'),
+  LandingPage,
+  SideMenuView: lazyScreen(() => import('./side_menu_module/side_menu_view'), 'SideMenuView'),
+  ProfileScreenView: lazyScreen(() => import('./profile_module/profile_screen_view'), 'ProfileScreenView'),
+  ChangePasswordView: lazyScreen(() => import('./change_password_module/change_password_view'), 'ChangePasswordView'),
   HomeView: soon('Home'),
   PriceCapturerView: soon('Capturador de precios'),
   CakeShopView: soon('Pasteleria'),

@@ -1,3 +1,4 @@
+import { TextController } from '../../base_class/text_controller';
 import type { CommonModel } from '../../common_model/common_model';
 import { asObject, readList } from '../../common_model/json_reader';
 import { UserModel } from '../../constants/user_model';
@@ -21,7 +22,7 @@ export class AddDetailsController extends Controller {
   selectedFranchise: CommonModel | undefined;
   pushNotificationHelper: PushNotificationHelper | undefined;
   /** Bound to the app bar's search field, which filters nothing here. */
-  searchText = '';
+  readonly searchController = new TextController();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -31,11 +32,6 @@ export class AddDetailsController extends Controller {
     this.pushNotificationHelper = new PushNotificationHelper(this.services);
     void this.pushNotificationHelper.initPush();
     this.services.scheduler.afterFirstFrame(() => void this.getCountriesList());
-  }
-
-  onSearchChanged(text: string): void {
-    this.searchText = text;
-    this.update();
   }
 
   async getCountriesList(): Promise<void> {

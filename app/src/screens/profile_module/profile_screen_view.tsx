@@ -1,0 +1,152 @@
+import { chevronForward } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { BaseRaisedButton } from '../../base_class/base_button';
+import { BaseText } from '../../base_class/base_text';
+import type { CommonModel } from '../../common_model/common_model';
+import { heightSpacer, widthSpacer } from '../../constants/constant';
+import { getAppBar, getImage, KitIcon, medalColor, PriceCapturerFloatingButton } from '../../constants/utils';
+import { ColorRes } from '../../res/color_res';
+import { useBackHandler, useScreenController } from '../../state/react';
+import { ProfileScreenController } from './profile_screen_controller';
+
+const HINT_COLOR = '#00000099';
+
+export function ProfileScreenView() {
+  const c = useScreenController(ProfileScreenController, (s) => new ProfileScreenController(s));
+  useBackHandler(() => c.onBack());
+  const user = c.userModel;
+  return (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: c.isSupervisor ? 110 : 24 }}>
+        {getAppBar(false, false, false)}
+        <BaseText text="Perfil" fontSize={27} fontWeight={700} color={ColorRes.primaryColor} style={{ marginTop: 10 }} />
+        {heightSpacer(40)}
+        <div style={{ paddingLeft: 'calc((100vw - 34px) / 5.5)', display: 'flex', flexDirection: 'column', gap: 15 }}>
+          {row('user', <BaseText text={c.nameText} fontSize={20} color={ColorRes.darkTextColor} textAlign="start" testId="profile-name" />)}
+          {row(
+            'bronze_medal',
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              <BaseText text={c.currentLevelText} fontSize={18} color={ColorRes.primaryColor} textAlign="start" testId="profile-level" />
+              <BaseText
+                text={c.nextLevelText}
+                fontSize={16}
+                color={ColorRes.textGreyColor1}
+                textAlign="start"
+                testId="profile-next-level"
+              />
+            </div>,
+            medalColor(user?.levelId),
+          )}
+          {row(
+            'bottom-ico',
+            <BaseText text={c.capturesText} fontSize={18} color={ColorRes.darkTextColor} textAlign="start" testId="profile-captures" />,
+          )}
+          {pickRow('flag', 'País', c.countriesList, c.selectedCountry, (item) => c.onCountryChanged(item), 'profile-country')}
+          {pickRow('home-ico', 'Negocio', c.franchisesList, c.selectedFranchise, (item) => c.onFranchiseChanged(item), 'profile-franchise')}
+        </div>
+        {heightSpacer(85)}
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            onClick={() => void c.deleteDialogBox()}
+            style={{ background: 'none', border: 'none', padding: '8px 12px', cursor: 'pointer' }}
+          >
+            <BaseText
+              text="Borrar cuenta"
+              fontSize={18}
+              color={ColorRes.redColor}
+              textDecoration="underline"
+              decorationColor={ColorRes.redColor}
+            />
+          </button>
+        </div>
+        {heightSpacer(10)}
+        <div style={{ padding: '0 60px' }}>
+          <BaseRaisedButton title="Guardar" onPressed={() => c.onSavePressed()} style={{ width: '100%' }} testId="profile-save" />
+        </div>
+      </div>
+      {c.isSupervisor && (
+        <div
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 15, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
+        >
+          <div style={{ pointerEvents: 'auto' }}>
+            <PriceCapturerFloatingButton />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A picture that looks like a button and does nothing, 15 units, then the row's content. */
+function row(image: string, content: ReactNode, tint?: string) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+      <span
+        className="kit-icon-button"
+        style={{ minWidth: 26, minHeight: 26, width: 26, height: 26, flex: 'none' }}
+        aria-hidden="true"
+        data-tint={tint}
+      >
+        {getImage(image, tint, 26, 26)}
+      </span>
+      {widthSpacer(15)}
+      <div style={{ flex: 1, minWidth: 0 }}>{content}</div>
+    </div>
+  );
+}
+
+function pickRow(
+  image: string,
+  label: string,
+  items: CommonModel[],
+  selected: CommonModel | undefined,
+  onChoose: (item: CommonModel) => void,
+  testId: string,
+) {
+  const index = selected ? items.indexOf(selected) : -1;
+  return row(
+    image,
+    <div style={{ display: 'flex', alignItems: 'center', marginRight: 50 }}>
+      <BaseText text={label} fontSize={18} color={ColorRes.darkTextColor} textAlign="start" style={{ flex: '4 1 0', minWidth: 0 }} />
+      {widthSpacer(5)}
+      <div style={{ flex: '10 1 0', minWidth: 0, position: 'relative', display: 'flex', alignItems: 'center' }}>
+        <select
+          aria-label={label}
+          data-testid={testId}
+          value={index < 0 ? '' : String(index)}
+          onChange={(e) => {
+            const item = items[Number(e.target.value)];
+            if (item) onChoose(item);
+          }}
+          style={{
+            appearance: 'none',
+            WebkitAppearance: 'none',
+            border: 'none',
+            background: 'transparent',
+            width: '100%',
+            minHeight: 40,
+            padding: '0 26px 0 0',
+            fontSize: 14,
+            fontFamily: 'inherit',
+            textAlign: index < 0 ? 'right' : 'left',
+            color: index < 0 ? HINT_COLOR : ColorRes.blackColor,
+            textOverflow: 'ellipsis',
+          }}
+        >
+          <option value="" disabled hidden>
+            Select Item
+          </option>
+          {items.map((item, i) => (
+            <option key={String(item.id)} value={String(i)} style={{ fontSize: 14, color: ColorRes.blackColor }}>
+              {item.name ?? ''}
+            </option>
+          ))}
+        </select>
+        <span style={{ position: 'absolute', right: 0, pointerEvents: 'none', transform: 'rotate(90deg)', display: 'flex' }}>
+          <KitIcon icon={chevronForward} color={ColorRes.primaryColor} size={18} />
+        </span>
+      </div>
+    </div>,
+  );
+}
