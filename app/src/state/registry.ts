@@ -19,7 +19,9 @@ export class ControllerRegistry {
   put<T extends Controller>(instance: T, owner?: number): T {
     const key = instance.constructor as ControllerClass;
     const previous = this.entries.get(key);
-    if (previous && previous.instance !== instance) {
+    // already registered: onInit has run and must not run twice
+    if (previous?.instance === instance) return instance;
+    if (previous) {
       this.entries.delete(key);
       previous.instance.dispose();
     }
