@@ -73,10 +73,9 @@ function redactEntries(entries: Iterable<[unknown, unknown]>, depth: number): Re
   return out;
 }
 
-// "password": "…" (JSON, escapes included), password=… (query, form), password: … (prose).
-const QUOTED_PAIR =
-  /("(?:[a-z0-9_-]*(?:password|passwd|token|secret|authori[sz]ation|cookie|api[-_]?key)[a-z0-9_-]*)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
-const PLAIN_PAIR = /(\b[a-z0-9_-]*(?:password|passwd|token|secret|api[-_]?key)[a-z0-9_-]*\s*[:=]\s*)[^\s,;&}"']+/gi;
+// "key": "value" with escapes (JSON), key=value (query, form) and key: value (prose); the key decides.
+const QUOTED_PAIR = /"([^"\\]{1,64})"(\s*:\s*)(?:"(?:[^"\\]|\\.)*"|[^\s,}\]]+)/g;
+const PLAIN_PAIR = /\b([A-Za-z0-9_-]{1,64})(\s*[:=]\s*)(?:"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}"']+)/g;
 // an authorization value may hold a scheme and a credential separated by a blank ("Basic abc")
 const AUTHORIZATION_PAIR = /(\bauthori[sz]ation\s*[:=]\s*)(?!")[^\n,;&}]+/gi;
 const BEARER = /\b([Bb]earer|BEARER|Basic)\s+[A-Za-z0-9\-._~+/=]+/g;
@@ -87,9 +86,9 @@ function redactText(text: string): string {
     if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   }
   return out
-    .replace(QUOTED_PAIR, `$1"${REDACTED}"`)
+    .replace(QUOTED_PAIR, (pair, key: string, separator: string) => (isSecretKey(key) ? `"${key}"${separator}"${REDACTED}"` : pair))
     .replace(AUTHORIZATION_PAIR, `$1${REDACTED}`)
-    .replace(PLAIN_PAIR, `$1${REDACTED}`)
+    .replace(PLAIN_PAIR, (pair, key: string, separator: string) => (isSecretKey(key) ? `${key}${separator}${REDACTED}` : pair))
     .replace(BEARER, `$1 ${REDACTED}`);
 }
 
