@@ -152,7 +152,7 @@ export class NetworkImageCache {
       const cache = await storage.open(CACHE_NAME);
       const headers = new Headers({ [STORED_AT]: String(this.options.now?.() ?? Date.now()) });
       if (type) headers.set('content-type', type);
-      await cache.put(url, new Response(blob, { headers }));
+      await cache.put(url, new Response(await blob.arrayBuffer(), { headers }));
       const keys = await cache.keys();
       // keys come oldest first
       for (const request of keys.slice(0, Math.max(0, keys.length - MAX_DISK_ENTRIES))) await cache.delete(request);

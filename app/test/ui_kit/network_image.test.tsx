@@ -1,0 +1,125 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imageCache, NetworkImageCache } from '../../src/constants/image_cache';
+import { CacheNetworkImage, getCacheNetworkImage } from '../../src/constants/utils';
+
+const placeholder = <span data-testid="placeholder">sin imagen</span>;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+/** A response whose body arrives when the test pushes it. */
+function streamed(total: number) {
+  let push!: (chunk: Uint8Array | null) => void;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      push = (chunk) => (chunk ? controller.enqueue(chunk) : controller.close());
+    },
+  });
+  const response = new Response(body, { headers: { 'content-type': 'image/png', 'content-length': String(total) } });
+  return { response, push: (chunk: Uint8Array | null) => push(chunk) };
+}
+
+beforeEach(() => {
+  imageCache.clearMemory();
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('getCacheNetworkImage', () => {
+  it.each([['a'], [''], [undefined], [null]])('for the url %j returns the placeholder without any request', (url) => {
+    expect(getCacheNetworkImage(url, placeholder)).toBe(placeholder);
+    render(<CacheNetworkImage url={url} placeholder={placeholder} />);
+    expect(screen.getByTestId('placeholder')).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('shows the downloaded fraction, then the image, and a second viewer draws from memory', async () => {
+    const { response, push } = streamed(200);
+    fetchMock.mockResolvedValueOnce(response);
+    const { container, unmount } = render(<CacheNetworkImage url="https://img.test/pan.png" placeholder={placeholder} height={100} />);
+    const bar = () => screen.getByRole('progressbar');
+    expect(bar().getAttribute('aria-valuenow')).toBeNull();
+    await act(async () => push(new Uint8Array(50)));
+    await waitFor(() => expect(bar().getAttribute('aria-valuenow')).toBe('25'));
+    await act(async () => {
+      push(new Uint8Array(150));
+      push(null);
+    });
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/));
+    unmount();
+    render(<CacheNetworkImage url="https://img.test/pan.png" placeholder={placeholder} />);
+    expect(document.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses the given progress element while loading', async () => {
+    fetchMock.mockReturnValueOnce(new Promise(() => {}));
+    render(<CacheNetworkImage url="https://img.test/lento.png" placeholder={placeholder} progress={<i data-testid="cargando" />} />);
+    expect(screen.getByTestId('cargando')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['an error status', () => new Response('no', { status: 404 })],
+    ['a page that is not an image', () => new Response('<html>', { headers: { 'content-type': 'text/html' } })],
+  ])('shows the placeholder after %s', async (_case, answer) => {
+    fetchMock.mockResolvedValueOnce(answer());
+    render(<CacheNetworkImage url="https://img.test/roto.png" placeholder={placeholder} />);
+    await waitFor(() => expect(screen.getByTestId('placeholder')).toBeTruthy());
+    expect(imageCache.peek('https://img.test/roto.png')).toBeUndefined();
+  });
+
+  it('leaves an address that script may not read (offline, no CORS) to the browser, with the placeholder if that fails', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { container } = render(<CacheNetworkImage url="https://otro.test/foto.jpg" placeholder={placeholder} />);
+    await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe('https://otro.test/foto.jpg'));
+    act(() => {
+      container.querySelector('img')?.dispatchEvent(new Event('error'));
+    });
+    expect(screen.getByTestId('placeholder')).toBeTruthy();
+  });
+});
+
+describe('NetworkImageCache on disk', () => {
+  function fakeCaches() {
+    const store = new Map<string, { blob: Blob; headers: Headers }>();
+    const cache = {
+      match: async (url: string) => {
+        const hit = store.get(url);
+        return hit ? new Response(hit.blob, { headers: hit.headers }) : undefined;
+      },
+      put: async (url: string, response: Response) => {
+        store.set(url, { blob: await response.blob(), headers: response.headers });
+      },
+      delete: async (url: string | Request) => store.delete(typeof url === 'string' ? url : url.url),
+      keys: async () => [...store.keys()].map((url) => new Request(url)),
+    };
+    return { store, caches: { open: async () => cache } as unknown as CacheStorage };
+  }
+
+  it('a fresh start reads a stored image without a request, and fetches again once it is 30 days old', async () => {
+    const { caches } = fakeCaches();
+    let now = 1_000_000;
+    const fetcher = vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } }));
+    const first = new NetworkImageCache({ caches, fetch: fetcher, now: () => now });
+    await first.load('https://img.test/a.png').promise;
+    await vi.waitFor(async () => expect(await (await caches.open('x')).match('https://img.test/a.png')).toBeDefined());
+
+    const restarted = new NetworkImageCache({ caches, fetch: fetcher, now: () => now });
+    expect((await restarted.load('https://img.test/a.png').promise).size).toBe(3);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+
+    now += 31 * 24 * 60 * 60 * 1000;
+    const later = new NetworkImageCache({ caches, fetch: fetcher, now: () => now });
+    await later.load('https://img.test/a.png').promise;
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
+  it('two viewers of one address share one request', async () => {
+    const fetcher = vi.fn(async () => new Response(new Uint8Array([9]), { headers: { 'content-type': 'image/png' } }));
+    const cache = new NetworkImageCache({ caches: null, fetch: fetcher });
+    const [a, b] = await Promise.all([cache.load('https://img.test/b.png').promise, cache.load('https://img.test/b.png').promise]);
+    expect(a).toBe(b);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+});
