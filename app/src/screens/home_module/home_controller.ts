@@ -84,6 +84,7 @@ export class HomeController extends Controller {
   /** The search field's change handler: one request per 700 ms pause in typing. */
   onSearchChanged(text: string): void {
     this.searchText = text;
+    this.update();
     this.cancelSearchTimer();
     this.debounceTimer = this.services.scheduler.setTimeout(() => {
       this.debounceTimer = undefined;

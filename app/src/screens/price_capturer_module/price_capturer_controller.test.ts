@@ -3,8 +3,10 @@ import { makeTestServices, settle, type TestServices } from '../../../test/fakes
 import { CompanyModel } from '../../common_model/company_model';
 import { ProductModel } from '../../common_model/product_model';
 import { lookupMimeType } from '../../constants/mime';
+import { UserModel } from '../../constants/user_model';
 import { FilePart } from '../../network/data_source';
 import type { Geolocation, LocationPermission, Placemark } from '../../platform/types';
+import { AppNavigator } from '../../state/navigator';
 import { screen } from '../../state/screens';
 import { applyAmountInput } from './amount_input';
 import { GeolocationModel } from './models/geolocation_model';
@@ -480,5 +482,33 @@ describe('MIME types by file name', () => {
     ['dir.png/photo', undefined],
   ])('%s → %s', (name, type) => {
     expect(lookupMimeType(name)).toBe(type);
+  });
+});
+
+describe('system back', () => {
+  it.each<[string, boolean | undefined, string, string[]]>([
+    ['from the home floating button', true, 'supervisor', ['HomeView']],
+    ['a supervisor from the side menu or a results/profile button', undefined, 'supervisor', ['HomeView']],
+    ['a field user from a floating button', true, 'field', ['HistoryScreenView']],
+    ['a field user without the flag', undefined, 'field', ['HistoryScreenView']],
+  ])('%s', async (_name, isFromHome, role, stack) => {
+    const user = new UserModel();
+    user.role = role;
+    services.injector.currentUser = user;
+    services.navigator.push(screen(role === 'supervisor' ? 'HomeView' : 'HistoryScreenView'));
+    services.navigator.push(screen('PriceCapturerView', { isFromHome }));
+    const c = new PriceCapturerController(services);
+    c.onBack(isFromHome);
+    expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(stack);
+    // a supervisor's home is a fresh stack, not the one beneath
+    if (!isFromHome && role === 'supervisor') expect(services.navigator.top?.transition).toBe('fromRight');
+  });
+
+  it('a field user on the only screen leaves the app', async () => {
+    let exited = 0;
+    services.navigator = new AppNavigator(services.registry, services.layer, () => exited++);
+    services.navigator.push(screen('LandingPage'));
+    new PriceCapturerController(services).onBack(undefined);
+    expect([exited, services.navigator.length]).toEqual([1, 1]);
   });
 });

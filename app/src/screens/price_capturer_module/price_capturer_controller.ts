@@ -6,6 +6,7 @@ import { type Body, FilePart } from '../../network/data_source';
 import type { PickedImage } from '../../platform/types';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import { screen } from '../../state/screens';
 import { AMOUNT_INVALID, applyAmountInput, parseAmount } from './amount_input';
 import { GeolocationModel } from './models/geolocation_model';
 import { LocationModel } from './models/location_model';
@@ -246,6 +247,16 @@ export class PriceCapturerController extends Controller {
       return;
     }
     void this.storeCapturPrice();
+  }
+
+  /**
+   * The system back action: opened from a floating button on top of a screen, the screen closes;
+   * otherwise a supervisor goes to a fresh home, anyone else gets the default (leave the app).
+   */
+  onBack(isFromHome: boolean | undefined): void {
+    const { navigator, injector } = this.services;
+    if (!isFromHome && injector.currentUser?.isSupervisor) navigator.transitionWithOffAll(screen('HomeView'));
+    else navigator.defaultBack();
   }
 
   async storeCapturPrice(): Promise<void> {

@@ -1,0 +1,119 @@
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { BaseText } from '../../base_class/base_text';
+import { getDropDownIconStyle } from '../../constants/utils';
+import { ColorRes } from '../../res/color_res';
+
+const ENTRY_HEIGHT = 40;
+const MENU_PADDING = 8;
+const EDGE = 16;
+
+/** A list name as the pick lists show it: first letter upper-cased, the rest lower-cased. */
+export function pickListName(name: string | undefined): string {
+  if (name === undefined) return '';
+  if (name.trim() === '') return name;
+  const [first, ...rest] = Array.from(name);
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+export interface PickListProps<T> {
+  items: readonly T[];
+  selected: T | undefined;
+  hint: string;
+  nameOf: (item: T) => string | undefined;
+  keyOf: (item: T, index: number) => string | number;
+  onSelect: (item: T) => void;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  testId: string;
+}
+
+/**
+ * A drop-down pick list: a rounded white field with the hint or the chosen entry, and a menu of
+ * 40-high entries over the screen, below the field (above it when there is no room).
+ */
+export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, open, onOpenChange, testId }: PickListProps<T>) {
+  const field = useRef<HTMLButtonElement>(null);
+  const [menuStyle, setMenuStyle] = useState<CSSProperties | undefined>(undefined);
+  const arrow = getDropDownIconStyle();
+
+  useLayoutEffect(() => {
+    if (!open || !field.current) return;
+    const rect = field.current.getBoundingClientRect();
+    const wanted = items.length * ENTRY_HEIGHT + 2 * MENU_PADDING;
+    const below = window.innerHeight - rect.bottom - EDGE;
+    const above = rect.top - EDGE;
+    const downwards = below >= Math.min(wanted, 3 * ENTRY_HEIGHT) || below >= above;
+    const maxHeight = Math.max(ENTRY_HEIGHT + 2 * MENU_PADDING, downwards ? below : above);
+    setMenuStyle({
+      left: rect.left,
+      width: rect.width,
+      maxHeight,
+      ...(downwards ? { top: rect.bottom + 4 } : { bottom: window.innerHeight - rect.top + 4 }),
+    });
+  }, [open, items.length]);
+
+  const chosen = selected === undefined ? undefined : pickListName(nameOf(selected));
+  return (
+    <>
+      <button
+        ref={field}
+        type="button"
+        className="pc-field pc-pick-field"
+        data-testid={testId}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => onOpenChange(!open)}
+      >
+        {chosen === undefined ? (
+          <BaseText text={hint} fontSize={18} color={ColorRes.lightGrayTextColor} textAlign="start" maxLines={1} style={{ flex: 1 }} />
+        ) : (
+          <BaseText
+            text={chosen}
+            fontSize={17}
+            fontFamily="Poppins"
+            color={ColorRes.primaryColor}
+            textAlign="start"
+            maxLines={1}
+            style={{ flex: 1 }}
+          />
+        )}
+        {arrow.icon}
+      </button>
+      {open && (
+        <div className="pc-menu-barrier" onClick={() => onOpenChange(false)}>
+          <div
+            className="pc-menu"
+            role="listbox"
+            aria-label={hint}
+            data-testid={`${testId}-menu`}
+            style={menuStyle ?? { visibility: 'hidden' }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            {items.map((item, index) => (
+              <button
+                key={keyOf(item, index)}
+                type="button"
+                role="option"
+                aria-selected={item === selected}
+                className="pc-menu-entry"
+                onClick={() => {
+                  onOpenChange(false);
+                  onSelect(item);
+                }}
+              >
+                <BaseText
+                  text={pickListName(nameOf(item))}
+                  fontSize={16}
+                  fontWeight={500}
+                  color={ColorRes.lightGrayTextColor}
+                  textAlign="start"
+                  maxLines={1}
+                />
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

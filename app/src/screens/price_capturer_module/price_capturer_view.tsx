@@ -1,0 +1,192 @@
+import { locate, location, search } from 'ionicons/icons';
+import { useState } from 'react';
+import { BaseRaisedButton } from '../../base_class/base_button';
+import { BaseText } from '../../base_class/base_text';
+import { BaseTextField } from '../../base_class/base_textfield';
+import type { CommonModel } from '../../common_model/common_model';
+import type { CompanyModel } from '../../common_model/company_model';
+import type { ProductModel } from '../../common_model/product_model';
+import { heightSpacer } from '../../constants/constant';
+import { AppBar, getImage, getImageSelectionBottomSheet, hideKeyboardOnTap, KitIcon } from '../../constants/utils';
+import { ColorRes, withOpacity } from '../../res/color_res';
+import { useBackHandler, useRouteId, useScreenController, useServices } from '../../state/react';
+import { PickList } from './pick_list';
+import { PriceCapturerController } from './price_capturer_controller';
+import './price_capturer.css';
+
+export interface PriceCapturerViewProps {
+  isFromHome?: boolean;
+}
+
+type OpenList = 'company' | 'product' | undefined;
+
+/** The capture form: product type, company, position, photograph, product and amount. */
+export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
+  const services = useServices();
+  const c = useScreenController(PriceCapturerController, (s) => new PriceCapturerController(s));
+  const [openList, setOpenList] = useState<OpenList>(undefined);
+  const routeId = useRouteId();
+  // shown as the landing page's content, the back rule is the landing page's
+  const ownsRoute = services.navigator.routes.find((r) => r.id === routeId)?.screen.name === 'PriceCapturerView';
+  useBackHandler(
+    ownsRoute
+      ? () => {
+          if (openList) setOpenList(undefined);
+          else c.onBack(isFromHome);
+        }
+      : undefined,
+  );
+
+  return (
+    <div className="pc-screen" data-testid="price-capturer" onClick={hideKeyboardOnTap(services)}>
+      <AppBar isShowSearch={false} isShowTitle={false} isShowWelcome={false} />
+      {heightSpacer(22)}
+      <BaseText text="Capturador de precios" fontWeight={700} fontSize={27} color={ColorRes.primaryColor} />
+      {heightSpacer(10)}
+      <BaseText text="Selecciona una opción" fontWeight={300} fontSize={16} fontFamily="Poppins" />
+      <div className="pc-scroll">
+        {heightSpacer(50)}
+        <div className="pc-card-row">
+          {c.productTypes.map((type: CommonModel, index) => (
+            <ProductCard
+              key={type.id}
+              icon={index === 0 ? 'bread-ico' : 'cansta-basica'}
+              label={type.name ?? ''}
+              selected={type.isSelected}
+              onTap={() => c.selectProductType(index)}
+              testId={`product-type-${type.id}`}
+            />
+          ))}
+        </div>
+        {heightSpacer(40)}
+        <PickList<CompanyModel>
+          items={c.companies}
+          selected={c.selectedCompany}
+          hint="Seleccionar Empresa"
+          nameOf={(x) => x.companyName}
+          keyOf={(x, i) => `${x.companyId ?? 'none'}-${i}`}
+          onSelect={(x) => c.selectCompany(x)}
+          open={openList === 'company'}
+          onOpenChange={(open) => setOpenList(open ? 'company' : undefined)}
+          testId="company-pick-list"
+        />
+        {heightSpacer(35)}
+        <LocationBox c={c} />
+        {heightSpacer(50)}
+        <div className="pc-card-row">
+          <ProductCard
+            icon="bottom-ico"
+            label={c.imagePath === '' ? 'Sube tu imagen' : c.imageFileName}
+            selected
+            underline
+            onTap={() => getImageSelectionBottomSheet(services, (file) => c.onImagePicked(file))}
+            testId="photo-card"
+          />
+        </div>
+        {heightSpacer(35)}
+        <PickList<ProductModel>
+          items={c.products}
+          selected={c.selectedProduct}
+          hint="Seleccionar producto"
+          nameOf={(x) => x.productName}
+          keyOf={(x, i) => `${x.productId ?? 'none'}-${i}`}
+          onSelect={(x) => c.selectProduct(x)}
+          open={openList === 'product'}
+          onOpenChange={(open) => setOpenList(open ? 'product' : undefined)}
+          testId="product-pick-list"
+        />
+        {heightSpacer(30)}
+        <div className="pc-amount-row">
+          <BaseText text="Moneda local" fontSize={18} fontFamily="Poppins" color={ColorRes.lightGrayTextColor} />
+          <div style={{ flex: '1 1 0', minWidth: 8 }} />
+          <KitIcon icon={search} color={ColorRes.lightGrayTextColor} size={24} style={{ marginRight: 6 }} />
+          <BaseTextField
+            value={c.amountText}
+            onChanged={(text) => c.onAmountChanged(text)}
+            hintText="00.°°"
+            contentPadding={{ horizontal: 10, vertical: 13 }}
+            textInputType="decimal"
+            textInputAction="done"
+            textAlign="center"
+            customBorder={{ kind: 'outline', color: ColorRes.appBarBackgroundColor, radius: 24 }}
+            testId="amount-input"
+          />
+        </div>
+        {heightSpacer(30)}
+        <div className="pc-button-row">
+          <BaseRaisedButton
+            title="Actualizar"
+            onPressed={() => c.onSubmit()}
+            buttonVerticalPadding={10}
+            buttonHorizontalPadding={window.innerWidth / 5}
+            testId="submit-capture"
+          />
+        </div>
+        {heightSpacer(16)}
+      </div>
+    </div>
+  );
+}
+
+interface ProductCardProps {
+  icon: string;
+  label: string;
+  selected: boolean;
+  underline?: boolean;
+  onTap: () => void;
+  testId: string;
+}
+
+/** A card: the rounded block with its icon overlapping the top edge, and the label beneath. */
+function ProductCard({ icon, label, selected, underline = false, onTap, testId }: ProductCardProps) {
+  const colour = selected ? ColorRes.primaryColor : ColorRes.textGreyColor;
+  return (
+    <button type="button" className="pc-card" onClick={onTap} data-testid={testId} data-selected={selected} aria-pressed={selected}>
+      <span className="pc-card-block">
+        <span className="pc-card-icon">
+          {getImage(icon, selected ? ColorRes.primaryColor : withOpacity(ColorRes.primaryColor, 0.3), 67)}
+        </span>
+      </span>
+      <BaseText
+        className="pc-card-label"
+        text={label}
+        fontSize={20}
+        color={colour}
+        maxLines={1}
+        textDecoration={underline ? 'underline' : 'none'}
+        decorationColor={underline ? colour : undefined}
+        testId={`${testId}-label`}
+      />
+    </button>
+  );
+}
+
+/** The position: caption and display text, and the one button that captures (again). */
+function LocationBox({ c }: { c: PriceCapturerController }) {
+  const captured = c.geolocation.isLocationCaptured;
+  return (
+    <div className="pc-field pc-location" data-testid="location-box" data-captured={captured}>
+      <div className="pc-location-texts">
+        <BaseText text="Ubicación" fontSize={14} fontWeight={500} color={ColorRes.lightGrayTextColor} textAlign="start" />
+        <BaseText
+          text={c.getLocationDisplayText()}
+          fontSize={16}
+          maxLines={2}
+          textAlign="start"
+          color={captured ? ColorRes.primaryColor : ColorRes.lightGrayTextColor}
+          testId="location-text"
+        />
+      </div>
+      <button
+        type="button"
+        className="pc-location-button"
+        aria-label="Capturar ubicación"
+        data-testid="capture-location"
+        style={{ background: captured ? ColorRes.primaryColor : ColorRes.appBarBackgroundColor }}
+        onClick={() => void c.captureCurrentLocation()}
+      >
+        <KitIcon icon={captured ? location : locate} color={captured ? ColorRes.whiteColor : ColorRes.lightGrayTextColor} size={20} />
+      </button>
+    </div>
+  );
+}
