@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.corvela.app',
+  appName: 'Corvela',
+  webDir: 'dist',
+  android: {
+    // the API is reached over https only; no http content inside the https page
+    allowMixedContent: false,
+    // the app's pages are not inspectable in release builds
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
+  },
+};
+
+export default config;
