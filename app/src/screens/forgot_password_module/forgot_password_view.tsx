@@ -21,8 +21,19 @@ export function ForgotPasswordView() {
       >
         {space(7)}
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ height: '16.5vh', width: '16.5vh', borderRadius: '50%', overflow: 'hidden', background: ColorRes.primaryColor }}>
-            {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '100%')}
+          <div
+            style={{
+              height: '16.5vh',
+              width: '16.5vh',
+              borderRadius: '50%',
+              overflow: 'hidden',
+              background: ColorRes.primaryColor,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '16.5vh')}
           </div>
         </div>
         {space(4)}

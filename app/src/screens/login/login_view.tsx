@@ -49,9 +49,18 @@ function appLogoView() {
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <div
         data-testid="login-logo"
-        style={{ height: '16.5vh', width: '16.5vh', borderRadius: '50%', overflow: 'hidden', background: ColorRes.primaryColor }}
+        style={{
+          height: '16.5vh',
+          width: '16.5vh',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: ColorRes.primaryColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '100%')}
+        {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '16.5vh')}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { BaseRaisedButton } from '../../base_class/base_button';
-import { BaseText } from '../../base_class/base_text';
+import { BaseText, fontStack } from '../../base_class/base_text';
 import type { CommonModel } from '../../common_model/common_model';
 import { heightSpacer, widthSpacer } from '../../constants/constant';
 import { getAppBar, getImage, KitIcon, medalColor, PriceCapturerFloatingButton } from '../../constants/utils';
@@ -39,7 +39,15 @@ export function ProfileScreenView() {
           )}
           {row(
             'bottom-ico',
-            <BaseText text={c.capturesText} fontSize={18} color={ColorRes.darkTextColor} textAlign="start" testId="profile-captures" />,
+            <BaseText
+              text={c.capturesText}
+              fontSize={18}
+              color={ColorRes.darkTextColor}
+              textAlign="start"
+              testId="profile-captures"
+              // the text keeps its two spaces
+              style={{ whiteSpace: 'pre-wrap' }}
+            />,
           )}
           {pickRow('flag', 'País', c.countriesList, c.selectedCountry, (item) => c.onCountryChanged(item), 'profile-country')}
           {pickRow('home-ico', 'Negocio', c.franchisesList, c.selectedFranchise, (item) => c.onFranchiseChanged(item), 'profile-franchise')}
@@ -128,9 +136,9 @@ function pickRow(
             minHeight: 40,
             padding: '0 26px 0 0',
             fontSize: 14,
-            fontFamily: 'inherit',
+            fontFamily: fontStack('Aleo'),
             textAlign: index < 0 ? 'right' : 'left',
-            color: index < 0 ? HINT_COLOR : ColorRes.blackColor,
+            color: index < 0 ? HINT_COLOR : ColorRes.darkTextColor,
             textOverflow: 'ellipsis',
           }}
         >
