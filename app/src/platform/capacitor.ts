@@ -14,6 +14,7 @@ import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-
 import { StatusBar } from '@capacitor/status-bar';
 import { type Address, NativeGeocoder } from '@capgo/nativegeocoder';
 import { createAndroidBackButton } from './android_back_button';
+import { blurActiveElement } from './dom';
 import { createSecurePreferences } from './secure_preferences';
 import type {
   DeviceInfo,
@@ -30,7 +31,6 @@ import type {
   PushMessaging,
   SystemUi,
 } from './types';
-import { blurActiveElement } from './web';
 
 const device: DeviceInfo = {
   async getId() {

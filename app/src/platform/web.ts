@@ -3,18 +3,13 @@
  */
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { blurActiveElement } from './dom';
 import type { PlatformAdapters, SystemUi } from './types';
 import { createWebBackButton } from './web_back_button';
 import { createWebGeocoder } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
 import { createWebPreferences } from './web_preferences';
-
-/** Removes the focus from every input, which also closes an on-screen keyboard. */
-export function blurActiveElement(doc: Document = document): void {
-  const active = doc.activeElement;
-  if (active && active !== doc.body && typeof (active as HTMLElement).blur === 'function') (active as HTMLElement).blur();
-}
 
 const systemUi: SystemUi = {
   // a browser draws its own bars

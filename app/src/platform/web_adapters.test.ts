@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { blurActiveElement } from './web';
+import { blurActiveElement } from './dom';
 import { createWebGeocoder, placemarksOf } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
