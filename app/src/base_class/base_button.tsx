@@ -1,5 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, type PointerEvent, useState } from 'react';
 import { getSize } from '../constants/sizes';
 import { ColorRes } from '../res/color_res';
 import { BaseText, type FontWeight } from './base_text';
@@ -20,7 +19,16 @@ export interface BaseRaisedButtonProps {
   style?: CSSProperties;
 }
 
-/** A flat filled button with a text title; the same look in every state (no elevation). */
+interface Ripple {
+  id: number;
+  x: number;
+  y: number;
+  size: number;
+}
+
+let nextRipple = 1;
+
+/** A flat filled button with a text title; the same look in every state (no elevation), a white touch ripple. */
 export function BaseRaisedButton({
   title,
   onPressed,
@@ -35,12 +43,20 @@ export function BaseRaisedButton({
   testId,
   style,
 }: BaseRaisedButtonProps) {
+  const [ripples, setRipples] = useState<Ripple[]>([]);
+  const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const size = Math.hypot(box.width, box.height) * 2;
+    const ripple = { id: nextRipple++, x: event.clientX - box.left, y: event.clientY - box.top, size };
+    setRipples((list) => [...list, ripple]);
+  };
   return (
     <button
       type="button"
-      className="base-raised-button ion-activatable"
+      className="base-raised-button"
       disabled={disabled}
       onClick={onPressed}
+      onPointerDown={startRipple}
       data-testid={testId}
       style={{
         background: buttonColor,
@@ -51,7 +67,15 @@ export function BaseRaisedButton({
       }}
     >
       <BaseText text={title} fontSize={18} color={textColor} fontWeight={fontWeight} />
-      <IonRippleEffect />
+      {ripples.map((r) => (
+        <span
+          key={r.id}
+          className="kit-ripple"
+          aria-hidden="true"
+          style={{ left: r.x - r.size / 2, top: r.y - r.size / 2, width: r.size, height: r.size }}
+          onAnimationEnd={() => setRipples((list) => list.filter((x) => x.id !== r.id))}
+        />
+      ))}
     </button>
   );
 }

@@ -27,7 +27,7 @@ export function ToastHost() {
         data-phase={toast.phase}
         style={{ background: colour, borderColor: colour }}
       >
-        <KitIcon icon={TOAST_ICONS[toast.kind]} color={ColorRes.whiteColor} size={24} />
+        <KitIcon icon={TOAST_ICONS[toast.kind]} color={ColorRes.whiteColor} size={24} strokeWidth={56} />
         <BaseText
           text={toast.message}
           fontSize={18}

@@ -28,17 +28,25 @@ export interface KitIconProps {
   icon: string;
   color?: string;
   size?: number;
+  /** Line width of outline icons, in the icon's 512-unit grid (32 by default). */
+  strokeWidth?: number;
   style?: CSSProperties;
   label?: string;
 }
 
-export function KitIcon({ icon, color = 'currentColor', size = 24, style, label }: KitIconProps) {
+export function KitIcon({ icon, color = 'currentColor', size = 24, strokeWidth, style, label }: KitIconProps) {
   let html = markupCache.get(icon);
   if (!html) {
     html = { __html: svgMarkup(icon) };
     markupCache.set(icon, html);
   }
-  const boxStyle = { width: getSize(size), height: getSize(size), color, ...style };
+  const boxStyle = {
+    width: getSize(size),
+    height: getSize(size),
+    color,
+    '--kit-icon-stroke': strokeWidth && `${strokeWidth}px`,
+    ...style,
+  } as CSSProperties;
   // static markup from the icon package, never outside input
   return label ? (
     // biome-ignore lint/security/noDangerouslySetInnerHtml: trusted package icons
