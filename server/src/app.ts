@@ -1,0 +1,236 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Context, Repositories } from './context.js';
+import { connect, migrate } from './db/connection.js';
+import { isEmpty, seed } from './db/seed.js';
+import { ApiError } from './lib/envelope.js';
+import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
+import { requireSession } from './plugins/auth.js';
+import { apiNotFound, errorBody, installErrorHandling } from './plugins/errors.js';
+import { registerCors, registerSecurityHeaders } from './plugins/security.js';
+import { CapturesRepository } from './repositories/captures.js';
+import { CompaniesRepository } from './repositories/companies.js';
+import { GeographyRepository } from './repositories/geography.js';
+import { PasswordResetsRepository } from './repositories/password_resets.js';
+import { ProductsRepository } from './repositories/products.js';
+import { TokensRepository } from './repositories/tokens.js';
+import { UsersRepository } from './repositories/users.js';
+import { accountRoutes } from './routes/api/v1/account.js';
+import { capturesRoutes, MAX_PHOTO_BYTES } from './routes/api/v1/captures.js';
+import { catalogueRoutes } from './routes/api/v1/catalogue.js';
+import { pricesRoutes } from './routes/api/v1/prices.js';
+import { profileRoutes } from './routes/api/v1/profile.js';
+import { mediaRoutes } from './routes/media.js';
+import { resetPasswordPages } from './routes/pages/reset_password.js';
+
+export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
+export const DATA_MARKER = '.corvela-data';
+
+export interface AppOptions {
+  /** postgres://… to use PostgreSQL instead of SQLite */
+  databaseUrl?: string;
+  /** where the SQLite file, uploads and outbox live; a temporary folder (removed on close) when absent */
+  dataDir?: string;
+  /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
+  sqliteFile?: string;
+  /** seed the demo data set when the database is empty */
+  seed?: boolean;
+  seedPassword?: string;
+  /** number of competitor companies in the demo data set (default 20) */
+  seedCompanies?: number;
+  /** origin used in the addresses of answers (pictures, sheets, photos, reset links) */
+  publicBaseUrl?: string;
+  /** the built app to serve at "/"; not served when absent or missing */
+  appDistDir?: string;
+  logger?: boolean | Record<string, unknown>;
+  rateLimits?: { signIn?: number; forgotPassword?: number; windowMs?: number };
+  corsOrigins?: string[];
+  trustProxy?: boolean;
+  tokenTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', or a function */
+  mailer?: 'outbox' | 'none' | Mailer;
+  /** clock in seconds since the epoch */
+  now?: () => number;
+}
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.old_password',
+  '*.new_password',
+  '*.access_token',
+  '*.refresh_token',
+  '*.token',
+  '*.authorization',
+];
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    level: 'info',
+    ...base,
+    redact: { paths: REDACT, censor: '[REDACTED]' },
+    serializers: {
+      // the reset page carries its token in the query string
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[REDACTED]'),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
+  await mkdir(dataDir, { recursive: true });
+  if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n');
+  const uploadsDir = join(dataDir, 'uploads');
+  await mkdir(uploadsDir, { recursive: true });
+
+  const connection = connect({
+    databaseUrl: options.databaseUrl,
+    sqliteFile: options.sqliteFile ?? (options.dataDir ? join(dataDir, 'corvela.sqlite') : ':memory:'),
+  });
+  const { db } = connection;
+  try {
+    await migrate(connection);
+    if (options.seed && (await isEmpty(db))) {
+      await seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, companies: options.seedCompanies });
+    }
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const repos: Repositories = {
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db, {
+      accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
+      refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600,
+    }),
+    resets: new PasswordResetsRepository(db),
+    geography: new GeographyRepository(db),
+    companies: new CompaniesRepository(db),
+    products: new ProductsRepository(db),
+    captures: new CapturesRepository(db),
+  };
+  const mailer =
+    typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
+  const ctx: Context = {
+    db,
+    dialect: connection.dialect,
+    repos,
+    dataDir,
+    uploadsDir,
+    publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
+    mailer,
+    now,
+    averageWindowSeconds: 90 * 24 * 3600,
+    resetLinkSeconds: 3600,
+    rateLimits: {
+      signIn: options.rateLimits?.signIn ?? 10,
+      forgotPassword: options.rateLimits?.forgotPassword ?? 5,
+      windowMs: options.rateLimits?.windowMs ?? 60_000,
+    },
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+  app.decorate('corvela', ctx);
+  app.decorateRequest('session', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  // an empty JSON body (the app's body-less POSTs) reads as {}; the default parser does the rest,
+  // refusing __proto__ and constructor keys
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
+    return jsonParser(request, body as string, done);
+  });
+
+  // a request without any body validates as an empty object (DELETE and body-less POSTs)
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
+  });
+  installErrorHandling(app);
+  await registerSecurityHeaders(app);
+  registerCors(app, options.corsOrigins ?? []);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Corvela pricing API', version: '1.0.0' },
+      servers: ctx.publicBaseUrl ? [{ url: ctx.publicBaseUrl }] : [],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+      api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(accountRoutes);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireSession);
+        await signedIn.register(profileRoutes);
+        await signedIn.register(catalogueRoutes);
+        await signedIn.register(pricesRoutes);
+        await signedIn.register(capturesRoutes);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(mediaRoutes);
+  await app.register(resetPasswordPages);
+
+  const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
+  if (appDist) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        res.header('cache-control', path.includes(`${join(appDist, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
+    if (appDist && wantsPage && !/\.[A-Za-z0-9]{1,8}$/.test(path)) {
+      // client-side routes of the app all load its one page
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (path.startsWith('/api/')) return apiNotFound(request, reply);
+    return reply.status(404).send(errorBody('Recurso no encontrado.'));
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,154 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are integer seconds since the epoch; flags are 0/1 integers (portable to SQLite).
+
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface FranchisesTable {
+  id: Generated<number>;
+  country_id: number;
+  name: string;
+}
+
+export interface LevelsTable {
+  id: number;
+  name: string;
+  min_captures: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  is_active: number;
+  country_id: number | null;
+  franchise_id: number | null;
+  level_id: number;
+  points: number;
+  capture_prices: number;
+  created_at: number;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  refresh_hash: string;
+  device_id: string | null;
+  created_at: number;
+  expires_at: number;
+  refresh_expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  icon: string;
+  sort_order: number;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  search_name: string;
+}
+
+export interface CompanyCategoriesTable {
+  company_id: number;
+  category_id: number;
+}
+
+export interface EstablishmentsTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface ProductCategoriesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  sort_order: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  /** 1 "Productos", 0 "Canasta básica" */
+  type: number;
+  name: string;
+  search_name: string;
+  description: string;
+  icon: string;
+  reference_price_cents: number;
+}
+
+export interface CompanyProductsTable {
+  company_id: number;
+  product_id: number;
+  product_category_id: number | null;
+  price_cents: number;
+}
+
+export interface ProductRelationsTable {
+  product_id: number;
+  related_product_id: number;
+}
+
+export interface CapturesTable {
+  id: Generated<number>;
+  /** null once the account that made it was deleted */
+  user_id: number | null;
+  /** the capturing user's franchise at the time, for the supervisor's view */
+  franchise_id: number | null;
+  product_id: number;
+  company_id: number;
+  establishment_id: number | null;
+  product_type: number;
+  amount_text: string;
+  amount_cents: number;
+  latitude: number | null;
+  longitude: number | null;
+  /** server-made file name under the uploads folder */
+  image_name: string | null;
+  image_sha256: string;
+  created_at: number;
+}
+
+export interface Database {
+  countries: CountriesTable;
+  franchises: FranchisesTable;
+  levels: LevelsTable;
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  password_resets: PasswordResetsTable;
+  categories: CategoriesTable;
+  companies: CompaniesTable;
+  company_categories: CompanyCategoriesTable;
+  establishments: EstablishmentsTable;
+  product_categories: ProductCategoriesTable;
+  products: ProductsTable;
+  company_products: CompanyProductsTable;
+  product_relations: ProductRelationsTable;
+  captures: CapturesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewCapture = Insertable<CapturesTable>;

@@ -1,0 +1,102 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Paging } from '../lib/envelope.js';
+import { containsPattern } from '../lib/text.js';
+
+export interface ProductRow {
+  id: number;
+  type: number;
+  name: string;
+  description: string;
+  icon: string;
+  reference_price_cents: number;
+}
+
+const PRODUCT_COLUMNS = [
+  'products.id',
+  'products.type',
+  'products.name',
+  'products.description',
+  'products.icon',
+  'products.reference_price_cents',
+] as const;
+
+export class ProductsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  find(id: number): Promise<ProductRow | undefined> {
+    return this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The existing ones among `ids`, in the order asked for. */
+  async findMany(ids: readonly number[]): Promise<ProductRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  byType(type: number, search = ''): Promise<ProductRow[]> {
+    let q = this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('type', '=', type);
+    if (search !== '') q = q.where(sql<boolean>`${sql.ref('products.search_name')} like ${containsPattern(search)} escape '\\'`);
+    return q.orderBy('name').orderBy('id').execute();
+  }
+
+  /** A company's catalogue page, optionally of one of its product categories. */
+  async ofCompany(
+    companyId: number,
+    productCategoryId: number | null,
+    paging: Paging,
+  ): Promise<{ rows: (ProductRow & { price_cents: number })[]; total: number }> {
+    let base = this.db
+      .selectFrom('company_products')
+      .innerJoin('products', 'products.id', 'company_products.product_id')
+      .where('company_products.company_id', '=', companyId);
+    if (productCategoryId !== null) base = base.where('company_products.product_category_id', '=', productCategoryId);
+    const [count, rows] = await Promise.all([
+      base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      base
+        .select([...PRODUCT_COLUMNS, 'company_products.price_cents'])
+        .orderBy('products.name')
+        .orderBy('products.id')
+        .limit(paging.perPage)
+        .offset((paging.page - 1) * paging.perPage)
+        .execute(),
+    ]);
+    return { rows, total: Number(count.total) };
+  }
+
+  /** Everything the company sells, for the capture form's product list. */
+  soldBy(companyId: number) {
+    return this.db
+      .selectFrom('company_products')
+      .innerJoin('products', 'products.id', 'company_products.product_id')
+      .select(['products.id', 'products.name', 'products.type'])
+      .where('company_products.company_id', '=', companyId)
+      .orderBy('products.type', 'desc')
+      .orderBy('products.name')
+      .orderBy('products.id')
+      .execute();
+  }
+
+  async isSoldBy(companyId: number, productId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('company_products')
+      .select('product_id')
+      .where('company_id', '=', companyId)
+      .where('product_id', '=', productId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  related(productId: number) {
+    return this.db
+      .selectFrom('product_relations')
+      .innerJoin('products', 'products.id', 'product_relations.related_product_id')
+      .select(['products.id', 'products.name'])
+      .where('product_relations.product_id', '=', productId)
+      .orderBy('products.name')
+      .orderBy('products.id')
+      .execute();
+  }
+}

@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.js';
+import { newToken, tokenHash } from '../lib/tokens.js';
+
+export interface IssuedTokens {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface TokenLifetimes {
+  accessSeconds: number;
+  refreshSeconds: number;
+}
+
+export class TokensRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly lifetimes: TokenLifetimes,
+  ) {}
+
+  async issue(userId: number, now: number, deviceId: string | null = null): Promise<IssuedTokens> {
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    await this.db
+      .insertInto('access_tokens')
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(accessToken),
+        refresh_hash: tokenHash(refreshToken),
+        device_id: deviceId,
+        created_at: now,
+        expires_at: now + this.lifetimes.accessSeconds,
+        refresh_expires_at: now + this.lifetimes.refreshSeconds,
+        revoked_at: null,
+      })
+      .execute();
+    return { accessToken, refreshToken, expiresIn: this.lifetimes.accessSeconds };
+  }
+
+  /** The live token's row id and its user, or nothing for an unknown, revoked or expired token. */
+  async authenticate(accessToken: string, now: number): Promise<{ tokenId: number; user: User } | undefined> {
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .select('access_tokens.id as token_id')
+      .where('access_tokens.token_hash', '=', tokenHash(accessToken))
+      .where('access_tokens.revoked_at', 'is', null)
+      .where('access_tokens.expires_at', '>', now)
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { token_id, ...user } = row;
+    return { tokenId: token_id, user };
+  }
+
+  async revoke(tokenId: number, now: number, deviceId?: string | null): Promise<void> {
+    await this.db
+      .updateTable('access_tokens')
+      .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
+      .where('id', '=', tokenId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends every other session of the user (after a password change or reset). */
+  async revokeOthers(userId: number, keepTokenId: number | null, now: number): Promise<void> {
+    let q = this.db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+    if (keepTokenId !== null) q = q.where('id', '!=', keepTokenId);
+    await q.execute();
+  }
+
+  /** Trades a live refresh token for a new pair; the old pair stops working. */
+  async refresh(refreshToken: string, now: number): Promise<{ userId: number; tokens: IssuedTokens } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('access_tokens')
+        .select(['id', 'user_id', 'device_id'])
+        .where('refresh_hash', '=', tokenHash(refreshToken))
+        .where('revoked_at', 'is', null)
+        .where('refresh_expires_at', '>', now)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const revoked = await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: now })
+        .where('id', '=', row.id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(revoked.numUpdatedRows) !== 1) return undefined;
+      const tokens = await new TokensRepository(trx, this.lifetimes).issue(row.user_id, now, row.device_id);
+      return { userId: row.user_id, tokens };
+    });
+  }
+}

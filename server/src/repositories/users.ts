@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.js';
+
+export interface ProfileRow {
+  id: number;
+  name: string;
+  email: string;
+  is_active: number;
+  role: string;
+  country_id: number | null;
+  franchise_id: number | null;
+  level_id: number;
+  points: number;
+  capture_prices: number;
+  current_level: string | null;
+  next_level: string | null;
+}
+
+export class UsersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+  }
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The user record as the app reads it, with the names of the current and the next level. */
+  profile(id: number): Promise<ProfileRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .leftJoin('levels as cur', 'cur.id', 'users.level_id')
+      .leftJoin('levels as nxt', (j) => j.on((eb) => eb('nxt.id', '=', eb('users.level_id', '+', 1))))
+      .select([
+        'users.id',
+        'users.name',
+        'users.email',
+        'users.is_active',
+        'users.role',
+        'users.country_id',
+        'users.franchise_id',
+        'users.level_id',
+        'users.points',
+        'users.capture_prices',
+        'cur.name as current_level',
+        'nxt.name as next_level',
+      ])
+      .where('users.id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async create(user: {
+    name: string;
+    email: string;
+    passwordHash: string;
+    role: string;
+    countryId?: number | null;
+    franchiseId?: number | null;
+    levelId?: number;
+    points?: number;
+    now: number;
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        name: user.name,
+        email: user.email.trim().toLowerCase(),
+        password_hash: user.passwordHash,
+        role: user.role,
+        is_active: 1,
+        country_id: user.countryId ?? null,
+        franchise_id: user.franchiseId ?? null,
+        level_id: user.levelId ?? 1,
+        points: user.points ?? 0,
+        capture_prices: 0,
+        created_at: user.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+  }
+
+  async setCountryAndFranchise(id: number, countryId: number, franchiseId: number): Promise<void> {
+    await this.db.updateTable('users').set({ country_id: countryId, franchise_id: franchiseId }).where('id', '=', id).execute();
+  }
+
+  /** Removes the account; its tokens and reset links go with it (foreign keys cascade). */
+  async delete(id: number): Promise<void> {
+    await this.db.deleteFrom('users').where('id', '=', id).execute();
+  }
+}
