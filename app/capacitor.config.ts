@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
   },
   plugins: {
-    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#ffffff' },
+    // white bars with dark icons, like the app bar
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#ffffff' },
   },
 };
 
