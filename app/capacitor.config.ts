@@ -7,8 +7,6 @@ const config: CapacitorConfig = {
   android: {
     // the API is reached over https only; no http content inside the https page
     allowMixedContent: false,
-    // the app's pages are not inspectable in release builds
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // white bars with dark icons, like the app bar
