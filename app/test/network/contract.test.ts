@@ -1,0 +1,507 @@
+// @vitest-environment node
+/**
+ * The contract between the app and the reference server: every endpoint of the catalogue, called
+ * through the real HTTP client against the real server (in-memory SQLite, seeded), with the
+ * answer fields the app reads checked for their JSON kinds. It fails when either side drifts.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommonResponse } from '../../src/common_model/common_response';
+import { UserModel } from '../../src/constants/user_model';
+import { FilePart } from '../../src/network/data_source';
+import type { RequestFailure } from '../../src/network/request_signals';
+import { makeNetworkRig, type NetworkRig } from '../network_fakes';
+
+// a computed path keeps the type checker of the app out of the server's sources
+const SERVER_MODULE = new URL('../../../server/src/app.ts', import.meta.url).pathname;
+const PASSWORD = 'contrato-demo-1';
+const ACCOUNTS = { supervisor: 'supervisor@corvela.test', field: 'campo@corvela.test', newcomer: 'nuevo@corvela.test' };
+const DEVICE = 'contract-device-1';
+// a 1×1 PNG: the server checks the image's bytes, not its name
+const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) =>
+  c.charCodeAt(0),
+);
+
+interface ServerApp {
+  listen(options: { port: number; host: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+// ---- JSON kinds as the app's readers take them ----
+
+type Kind =
+  | 'int'
+  | 'text'
+  | 'bool'
+  | 'object'
+  | 'list'
+  /** a JSON text holding a plain decimal, "," thousands allowed: prices the app parses or prints after "Q " */
+  | 'decimalText'
+  /** a JSON number, or a text holding a plain number without "," */
+  | 'plainNumber'
+  /** integer seconds since 1970 */
+  | 'epochSeconds';
+type Spec = Record<string, Kind | `${Kind}?`>;
+
+const DECIMAL_TEXT = /^-?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
+
+function kindProblem(kind: Kind, v: unknown): string | undefined {
+  const got =
+    v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v === 'string' ? `text ${JSON.stringify(v)}` : `${typeof v} ${String(v)}`;
+  const fits = {
+    int: () => Number.isInteger(v),
+    text: () => typeof v === 'string',
+    bool: () => typeof v === 'boolean',
+    object: () => v !== null && typeof v === 'object' && !Array.isArray(v),
+    list: () => Array.isArray(v),
+    decimalText: () => typeof v === 'string' && DECIMAL_TEXT.test(v),
+    plainNumber: () => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && PLAIN_NUMBER.test(v)),
+    epochSeconds: () => Number.isInteger(v) && (v as number) > 946_684_800 && (v as number) < Date.now() / 1000 + 86_400,
+  }[kind]();
+  return fits ? undefined : `expected ${kind}, got ${got}`;
+}
+
+/** Collects every mismatch of a test, so one run reports all of them. */
+class Contract {
+  readonly problems: string[] = [];
+
+  kinds(where: string, value: unknown, spec: Spec): void {
+    if (kindProblem('object', value)) {
+      this.problems.push(`${where}: ${kindProblem('object', value)}`);
+      return;
+    }
+    const record = value as Record<string, unknown>;
+    for (const [key, wanted] of Object.entries(spec)) {
+      const optional = wanted.endsWith('?');
+      const kind = wanted.replace('?', '') as Kind;
+      const v = record[key];
+      if (v === undefined || v === null) {
+        if (!optional) this.problems.push(`${where}.${key}: missing`);
+        continue;
+      }
+      const problem = kindProblem(kind, v);
+      if (problem) this.problems.push(`${where}.${key}: ${problem}`);
+    }
+  }
+
+  each(where: string, items: unknown[] | undefined, spec: Spec, { nonEmpty = true } = {}): unknown[] {
+    if (!items || items.length === 0) {
+      if (nonEmpty) this.problems.push(`${where}: no items (the seeded data should give some)`);
+      return [];
+    }
+    items.forEach((item, i) => {
+      this.kinds(`${where}[${i}]`, item, spec);
+    });
+    return items;
+  }
+
+  that(where: string, holds: boolean, detail = ''): void {
+    if (!holds) this.problems.push(`${where}${detail ? `: ${detail}` : ''}`);
+  }
+
+  done(): void {
+    expect(this.problems).toEqual([]);
+  }
+}
+
+const USER: Spec = {
+  id: 'int',
+  name: 'text',
+  email: 'text',
+  is_active: 'bool?',
+  role: 'text',
+  country_id: 'int?',
+  franchise_id: 'int?',
+  capture_prices: 'int',
+  level_id: 'int',
+  current_level: 'text',
+  next_level: 'text?',
+};
+const COMPANY: Spec = { company_id: 'int', company_name: 'text', company_image: 'text?' };
+const CATALOGUE_PRODUCT: Spec = {
+  product_id: 'int',
+  product_name: 'text',
+  product_image: 'text?',
+  product_description: 'text?',
+  product_price: 'text',
+};
+const META: Spec = { total: 'int', last_page: 'int', per_page: 'int', current_page: 'int', from: 'int?', to: 'int?' };
+const CHART_POINT: Spec = { time_period: 'text', average_price: 'decimalText' };
+const PRODUCT_WITH_CHART: Spec = {
+  product_id: 'int',
+  product_name: 'text',
+  product_description: 'text?',
+  product_image: 'text?',
+  base_price: 'decimalText',
+  variation: 'decimalText',
+  product_sheet: 'text?',
+  chart: 'list',
+};
+
+// ---- the server and the client ----
+
+let app: ServerApp;
+let rig: NetworkRig;
+
+beforeAll(async () => {
+  const { buildApp } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
+    buildApp(options: Record<string, unknown>): ServerApp | Promise<ServerApp>;
+  };
+  // this file signs in more often than a person would in a minute
+  app = await buildApp({ sqliteFile: ':memory:', seed: true, seedPassword: PASSWORD, logger: false, rateLimits: { signIn: 100 } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  rig = await makeNetworkRig(`${address.replace(/\/$/, '')}/api/v1`);
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+function describeFailure(failure: RequestFailure): string {
+  const toasts = rig.toastLog.map((t) => t.message).join(' | ');
+  return `${failure.method} ${failure.path} failed (${failure.status ?? 'no answer'})${toasts ? `: ${toasts}` : ''}`;
+}
+
+/** The envelope of a request that must succeed; a failure (which never settles) fails the test at once. */
+async function answer(request: Promise<CommonResponse>): Promise<CommonResponse> {
+  rig.toastLog.length = 0;
+  const caught = rig.logLines.length;
+  let off = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    off = rig.failures.subscribe((f) => reject(new Error(describeFailure(f))));
+  });
+  try {
+    const envelope = await Promise.race([request, failed]);
+    // the client could read the answer: no part of it was of a kind its readers refuse
+    expect(rig.logLines.slice(caught).filter((l) => l.startsWith('CATCH IN'))).toEqual([]);
+    return envelope;
+  } finally {
+    off();
+  }
+}
+
+/** A request that must fail: its status and the toasts the error hook showed. */
+async function failure(request: Promise<CommonResponse>): Promise<{ status?: number; toasts: string[] }> {
+  rig.toastLog.length = 0;
+  let off = () => {};
+  const failed = new Promise<RequestFailure>((resolve) => {
+    off = rig.failures.subscribe(resolve);
+  });
+  try {
+    const outcome = await Promise.race([request.then(() => 'settled' as const), failed]);
+    if (outcome === 'settled') throw new Error('the request was expected to fail');
+    return { status: outcome.status, toasts: rig.toastLog.map((t) => t.message) };
+  } finally {
+    off();
+  }
+}
+
+async function signIn(email: string, password = PASSWORD): Promise<UserModel> {
+  const envelope = await answer(rig.dataSource.singInApi({ email, password }));
+  const user = UserModel.fromJson(envelope.data);
+  await rig.injector.setUserData(user);
+  await rig.injector.setAccessToken(user.authentication?.accessToken ?? '');
+  await rig.injector.setDeviceId(DEVICE);
+  return user;
+}
+
+const ids = (items: unknown[], key: string) => items.map((i) => (i as Record<string, number>)[key]);
+
+// ids found on the way, used by later requests
+const found = {
+  companyId: 0,
+  captureCompanyId: 0,
+  captureProductId: 0,
+  catalogueProductId: 0,
+  typeProductIds: [] as number[],
+};
+
+describe('contract with the reference server', () => {
+  it('signs in each demo account with the user record the app saves', async () => {
+    const c = new Contract();
+    for (const [role, email] of Object.entries(ACCOUNTS)) {
+      const envelope = await answer(rig.dataSource.singInApi({ email, password: PASSWORD }));
+      c.kinds(`sign-in ${role} data`, envelope.data, { ...USER, authentication: 'object' });
+      const user = UserModel.fromJson(envelope.data);
+      c.kinds(`sign-in ${role} authentication`, (envelope.data as Record<string, unknown>).authentication, {
+        token_type: 'text?',
+        expires_in: 'int?',
+        access_token: 'text',
+        refresh_token: 'text?',
+      });
+      c.that(`sign-in ${role}: a non-empty access token`, !!user.authentication?.accessToken);
+      if (role === 'supervisor') c.that('supervisor role', user.role === 'supervisor', user.role);
+      if (role === 'field') c.that('field user is no supervisor', user.role !== 'supervisor');
+      const placed = user.countryId !== undefined && user.franchiseId !== undefined;
+      c.that(`sign-in ${role}: country and franchise ${role === 'newcomer' ? 'missing' : 'present'}`, placed === (role !== 'newcomer'));
+    }
+    c.done();
+  });
+
+  it('refuses a wrong password with a message, and a request without a token with 401', async () => {
+    const wrong = await failure(rig.dataSource.singInApi({ email: ACCOUNTS.field, password: 'no-es-esta' }));
+    expect(wrong.status).toBeGreaterThanOrEqual(400);
+    expect(wrong.status).toBeLessThan(500);
+    expect(wrong.toasts.length).toBeGreaterThan(0);
+
+    await rig.prefs.clear();
+    const anonymous = await failure(rig.dataSource.getProfileApi());
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.toasts).toHaveLength(1);
+  });
+
+  it('profile, countries, franchises and the country and franchise choice', async () => {
+    const c = new Contract();
+    await signIn(ACCOUNTS.newcomer);
+    const profile = await answer(rig.dataSource.getProfileApi());
+    c.kinds('profile data', profile.data, USER);
+    UserModel.fromJson(profile.data);
+
+    const countries = await answer(rig.dataSource.getCountriesApi());
+    // the app shows any message of this answer as an error toast
+    c.that('countries carries no message', countries.message === undefined, countries.message);
+    const countryList = c.each('countries', countries.listData, { country_id: 'int', country_name: 'text' });
+    const countryId = ids(countryList, 'country_id')[0];
+
+    const franchises = await answer(rig.dataSource.getFranchisesApi(countryId));
+    c.kinds(`franchises/${countryId} data`, franchises.data, { franchises: 'list' });
+    c.that(`franchises/${countryId}: no listData, the list sits inside data`, franchises.listData === undefined);
+    const franchiseList = c.each(`franchises/${countryId}`, (franchises.data as { franchises?: unknown[] })?.franchises, {
+      franchise_id: 'int',
+      franchise_name: 'text',
+    });
+    const franchiseId = ids(franchiseList, 'franchise_id')[0];
+
+    const saved = await answer(rig.dataSource.setProfileApi({ country_id: countryId, franchise_id: franchiseId }));
+    c.kinds('profile (POST) data', saved.data, USER);
+    const user = UserModel.fromJson(saved.data);
+    c.that('the chosen country and franchise come back', user.countryId === countryId && user.franchiseId === franchiseId);
+    c.done();
+  });
+
+  it('home: categories and companies by category, paged and searched', async () => {
+    const c = new Contract();
+    await signIn(ACCOUNTS.supervisor);
+    const categories = await answer(rig.dataSource.getHomeCategories());
+    const list = c.each('categories', categories.listData, { category_id: 'int', category_name: 'text', images: 'object?' });
+    list.forEach((cat, i) => {
+      const images = (cat as { images?: unknown }).images;
+      if (images) c.kinds(`categories[${i}].images`, images, { active_image: 'text', inactive_image: 'text' });
+    });
+    const categoryId = ids(list, 'category_id')[0];
+
+    const first = await answer(rig.dataSource.getCompaniesApi({ search: '', categoryId }, { page: 1, perPage: 50 }));
+    const companies = c.each(`companies of category ${categoryId}`, first.listData, COMPANY);
+    c.kinds('companies meta', first.meta?.toJson(), META);
+    found.companyId = ids(companies, 'company_id')[0];
+
+    // without a category (competitor companies), two to a page
+    const pageOne = await answer(rig.dataSource.getCompaniesApi({ search: '' }, { page: 1, perPage: 2 }));
+    const pageTwo = await answer(rig.dataSource.getCompaniesApi({ search: '' }, { page: 2, perPage: 2 }));
+    c.that('companies page 1 holds perPage items', pageOne.listData?.length === 2, String(pageOne.listData?.length));
+    c.that('meta of page 2', pageTwo.meta?.currentPage === 2 && pageTwo.meta?.perPage === 2 && (pageTwo.meta?.lastPage ?? 0) >= 2);
+    c.that(
+      'page 2 continues page 1',
+      !ids(pageTwo.listData ?? [], 'company_id').some((id) => ids(pageOne.listData ?? [], 'company_id').includes(id)),
+    );
+
+    const name = String((companies[0] as { company_name: string }).company_name);
+    const searched = await answer(rig.dataSource.getCompaniesApi({ search: name.slice(0, 4), categoryId: null }, { page: 1, perPage: 50 }));
+    c.that(`search "${name.slice(0, 4)}" finds ${name}`, ids(searched.listData ?? [], 'company_id').includes(found.companyId));
+    c.done();
+  });
+
+  it('catalogue of a company: categories and paged products, with and without a category', async () => {
+    const c = new Contract();
+    const categories = await answer(rig.dataSource.getProductsCategories(found.companyId));
+    const list = c.each(`products-categories/${found.companyId}`, categories.listData, {
+      product_category_id: 'int',
+      product_category_name: 'text',
+    });
+    const productCategoryId = ids(list, 'product_category_id')[0];
+
+    const inCategory = await answer(
+      rig.dataSource.getProducts({ page: 1, perPage: 50 }, found.companyId, { product_category_id: productCategoryId }),
+    );
+    const products = c.each(`products/${found.companyId} of category ${productCategoryId}`, inCategory.listData, CATALOGUE_PRODUCT);
+    c.kinds('products meta', inCategory.meta?.toJson(), META);
+    found.catalogueProductId = ids(products, 'product_id')[0];
+
+    // the price checking list sends no body at all
+    const all = await answer(rig.dataSource.getProducts({ page: 1, perPage: 30 }, found.companyId));
+    c.each(`products/${found.companyId} without a body`, all.listData, CATALOGUE_PRODUCT);
+    c.that('per_page 30 echoed', all.meta?.perPage === 30);
+    c.done();
+  });
+
+  it('capture: companies by type, establishments, products, the multipart capture and its history', async () => {
+    const c = new Contract();
+    const field = await signIn(ACCOUNTS.field);
+    for (const type of [1, 0]) {
+      const byType = await answer(rig.dataSource.getCompaniesByType(type));
+      c.each(`companies-by-type/${type}`, byType.listData, COMPANY);
+      if (type === 1) found.captureCompanyId = ids(byType.listData ?? [], 'company_id')[0];
+    }
+    const locations = await answer(rig.dataSource.getLocations(found.captureCompanyId));
+    c.each(`locations/${found.captureCompanyId}`, locations.listData, { location_id: 'int', location_name: 'text' });
+    const products = await answer(rig.dataSource.getProductsByType(found.captureCompanyId));
+    const pick = c.each(`products-by-type/${found.captureCompanyId}`, products.listData, { product_id: 'int', product_name: 'text' });
+    found.captureProductId = ids(pick, 'product_id')[0];
+
+    const before = Math.floor(Date.now() / 1000);
+    const captured = await answer(
+      rig.dataSource.setCapturPrice({
+        product_type: 1,
+        company_id: found.captureCompanyId,
+        // the app always sends establishment 39
+        location_id: 39,
+        product_id: found.captureProductId,
+        amount: '12.50',
+        latitude: 14.634915,
+        longitude: -90.506882,
+        image: new FilePart(new Blob([PNG]), 'IMG_1.png', 'image/png'),
+      }),
+    );
+    c.that('capture answers a message', typeof captured.message === 'string' && captured.message !== '', String(captured.message));
+
+    const history = await answer(rig.dataSource.getHistoriesApi(1, found.captureProductId, { page: 1, perPage: 15 }));
+    const rows = c.each(`histories/1/${found.captureProductId}`, history.listData, {
+      id: 'int',
+      product_name: 'text',
+      company_name: 'text',
+      amount: 'decimalText',
+      created_at: 'epochSeconds',
+    });
+    c.kinds('histories meta', history.meta?.toJson(), META);
+    c.that('histories per_page 15', history.meta?.perPage === 15);
+    const mine = rows.find((r) => {
+      const row = r as { amount?: string; created_at?: number };
+      return row.amount === '12.50' && (row.created_at ?? 0) >= before - 5;
+    });
+    c.that('the new capture is in the history with its amount as typed', mine !== undefined);
+
+    const profile = await answer(rig.dataSource.getProfileApi());
+    const after = UserModel.fromJson(profile.data);
+    c.that('the capture counts', after.capturePrices === (field.capturePrices ?? 0) + 1, `${field.capturePrices} → ${after.capturePrices}`);
+    c.done();
+  });
+
+  it('a capture that breaks a rule: 422 with the message and the reason', async () => {
+    const refused = await failure(
+      rig.dataSource.setCapturPrice({
+        product_type: 1,
+        company_id: found.captureCompanyId,
+        location_id: 39,
+        product_id: found.captureProductId,
+        amount: '0',
+        image: new FilePart(new Blob([PNG]), 'IMG_2.png', 'image/png'),
+      }),
+    );
+    expect(refused.status).toBe(422);
+    expect(refused.toasts).toHaveLength(2);
+  });
+
+  it('price checking: averages per company of a product', async () => {
+    const c = new Contract();
+    const detail = await answer(rig.dataSource.getProductWithAveragePrices(found.captureProductId));
+    c.kinds(`product-with-average-prices/${found.captureProductId} data`, detail.data, {
+      producti_id: 'int',
+      product_name: 'text',
+      product_image: 'text?',
+      average_prices: 'list',
+    });
+    c.each('average_prices', (detail.data as { average_prices?: unknown[] })?.average_prices, {
+      company_id: 'int',
+      company_name: 'text',
+      product_name: 'text?',
+      average_price: 'decimalText',
+    });
+    c.done();
+  });
+
+  it('history and results: products by type, companies by products, chart by companies', async () => {
+    const c = new Contract();
+    await signIn(ACCOUNTS.supervisor);
+    const pick = await answer(rig.dataSource.getFindProductsByType(1));
+    c.each('find-products-by-type/1 (GET)', pick.listData, { product_id: 'int', product_name: 'text' });
+
+    const withCharts = await answer(rig.dataSource.postFindProductsByType({ type: 1, search: '' }));
+    const products = c.each('find-products-by-type (POST)', withCharts.listData, PRODUCT_WITH_CHART);
+    products.forEach((p, i) => {
+      c.each(`find-products-by-type[${i}].chart`, (p as { chart?: unknown[] }).chart, CHART_POINT, { nonEmpty: false });
+    });
+    found.typeProductIds = ids(products, 'product_id').slice(0, 3);
+    c.that('at least 3 products to compare', found.typeProductIds.length === 3);
+
+    const productIds = found.typeProductIds.join(',');
+    const blocks = await answer(rig.dataSource.postFindCompaniesByProducts({ product_ids: productIds, search: '' }));
+    const list = c.each(`find-companies-by-product "${productIds}"`, blocks.listData, {
+      product_id: 'int',
+      product_name: 'text',
+      companies: 'list',
+    });
+    list.forEach((b, i) => {
+      c.that(`block ${i} is one of the asked products`, found.typeProductIds.includes((b as { product_id: number }).product_id));
+      c.each(`find-companies-by-product[${i}].companies`, (b as { companies?: unknown[] }).companies, {
+        company_id: 'int',
+        company_name: 'text',
+      });
+    });
+
+    const block = list[0] as { product_id: number; companies: { company_id: number }[] } | undefined;
+    const companyIds = (block?.companies ?? []).slice(0, 2).map((co) => co.company_id);
+    const chart = await answer(
+      rig.dataSource.postProductChartByCompanies({ product_id: block?.product_id ?? 0, company_ids: companyIds.join(',') }),
+    );
+    c.kinds('product-chart-by-companies data', chart.data, { product_id: 'int', product_name: 'text', chart: 'list' });
+    const points = c.each('product-chart-by-companies chart', (chart.data as { chart?: unknown[] })?.chart, {
+      company_id: 'int',
+      company_name: 'text',
+      average_price: 'plainNumber?',
+    });
+    c.that('one point per asked company', points.length === companyIds.length, `${points.length} for ${companyIds.join(',')}`);
+    c.done();
+  });
+
+  it('product details: product with chart, related products, chart of related products', async () => {
+    const c = new Contract();
+    const product = await answer(rig.dataSource.getProductWithChart(found.catalogueProductId));
+    c.kinds(`product-with-chart/${found.catalogueProductId} data`, product.data, PRODUCT_WITH_CHART);
+    c.each('product-with-chart chart', (product.data as { chart?: unknown[] })?.chart, CHART_POINT, { nonEmpty: false });
+
+    const related = await answer(rig.dataSource.getRelatedProduct(found.catalogueProductId));
+    const list = c.each(`related-products/${found.catalogueProductId}`, related.listData, {
+      related_product_id: 'int',
+      related_product_name: 'text',
+    });
+    const relatedIds = ids(list, 'related_product_id').slice(0, 3).join(',');
+    const compared = await answer(rig.dataSource.postChartByRelatedProducts({ product_ids: relatedIds }));
+    c.each(`chart-by-related-products "${relatedIds}"`, compared.listData, { product_name: 'text', average_price: 'decimalText' });
+    c.done();
+  });
+
+  it('account: forgot password, change password, sign-out ends the token, delete account', async () => {
+    const c = new Contract();
+    const forgot = await answer(rig.dataSource.forgotPasswordApi({ email: ACCOUNTS.field }));
+    c.that('forgot-password answers a message', !!forgot.message);
+
+    await signIn(ACCOUNTS.field);
+    const changed = await answer(rig.dataSource.changePasswordApi({ old_password: PASSWORD, new_password: `${PASSWORD}-nueva` }));
+    c.that('change-password answers a message', !!changed.message);
+    await signIn(ACCOUNTS.field, `${PASSWORD}-nueva`);
+
+    const token = rig.injector.getAccessToken();
+    await answer(rig.dataSource.singOutApi({ device_id: DEVICE }));
+    await rig.injector.setAccessToken(token ?? '');
+    const stale = await failure(rig.dataSource.getProfileApi());
+    c.that('a signed-out token is refused with 401', stale.status === 401, String(stale.status));
+    c.that('the forced logout showed the login screen', rig.navigator.top?.screen.name === 'LoginView');
+
+    await signIn(ACCOUNTS.newcomer);
+    const deleted = await answer(rig.dataSource.deleteAccountApi({ device_id: DEVICE }));
+    c.that('delete-account answers a message', !!deleted.message);
+    const gone = await failure(rig.dataSource.singInApi({ email: ACCOUNTS.newcomer, password: PASSWORD }));
+    c.that('a deleted account cannot sign in', (gone.status ?? 0) >= 400);
+    c.done();
+  });
+});
