@@ -33,7 +33,8 @@ function check(file) {
     const rel = relative(root, target);
     if (rel.startsWith('..') || rel.split(sep).length < 2) continue; // outside screens/, or the map itself
     const other = rel.split(sep)[0];
-    if (other !== own) problems.push(`${relative(process.cwd(), file)} imports ${spec} (screen module "${other}"); go through the screen map`);
+    if (other !== own)
+      problems.push(`${relative(process.cwd(), file)} imports ${spec} (screen module "${other}"); go through the screen map`);
   }
 }
 

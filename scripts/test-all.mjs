@@ -33,12 +33,20 @@ check('typecheck', 'npm', ['run', 'typecheck']);
 
 const vitestJson = resolve(out, 'vitest.json');
 rmSync(vitestJson, { force: true });
-const unit = run('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+const unit = run('unit and integration tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 try {
   const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests + (report.numFailedTestSuites ?? 0);
-  lines.push(`vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numFailedTestSuites ?? 0} suites failed (${unit.seconds} s)`);
+  lines.push(
+    `vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numFailedTestSuites ?? 0} suites failed (${unit.seconds} s)`,
+  );
   if (!unit.ok && report.numFailedTests === 0 && !report.numFailedTestSuites) failed++;
 } catch {
   failed++;

@@ -21,7 +21,9 @@ const first = new Set();
   for (const key of chunk.imports ?? []) collect(manifest[key]);
 })(entry);
 
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+const allJs = readdirSync(join(dist, 'assets'))
+  .filter((f) => f.endsWith('.js'))
+  .map((f) => `assets/${f}`);
 const firstSize = [...first].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(f), 0);
 const totalSize = allJs.reduce((sum, f) => sum + gz(f), 0);
 
