@@ -1,9 +1,17 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Injector } from '../../src/constants/injector';
 import { UserModel } from '../../src/constants/user_model';
+import { createDataSource } from '../../src/network';
 import type { RequestFailure } from '../../src/network/request_signals';
+import { requestFailed } from '../../src/network/request_signals';
+import { AppNavigator } from '../../src/state/navigator';
+import { ControllerRegistry } from '../../src/state/registry';
+import { RootLayer } from '../../src/state/root_layer';
 import { screen } from '../../src/state/screens';
+import { ToastService } from '../../src/state/toasts';
+import { MemoryPreferences } from '../fakes';
 import { type Handler, makeNetworkRig, type NetworkRig, outcome, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
 
 let server: TestServer | undefined;
@@ -141,5 +149,36 @@ describe('error hook', () => {
     const lines = rig.logLines.filter((l) => l.startsWith('====== ERROR ======== '));
     expect(lines.slice(1)).toEqual(['====== ERROR ======== null', '====== ERROR ======== null', '====== ERROR ======== null']);
     expect(lines[0]).toMatch(/ECONNREFUSED/);
+  });
+
+  it('is wired by createDataSource: the forced logout and the process-wide failure signal', async () => {
+    server = await startTestServer(json(401, { message: 'Sesión expirada' }));
+    const prefs = new MemoryPreferences();
+    Injector.reset();
+    const injector = await Injector.getInstance(prefs);
+    Injector.reset();
+    await injector.setAccessToken('tok-123456');
+    const layer = new RootLayer();
+    const toasts = new ToastService({ setTimeout: () => 0, clearTimeout: () => {} });
+    const logout = vi.fn(async () => {});
+    const failures: RequestFailure[] = [];
+    const off = requestFailed.subscribe((f) => failures.push(f));
+    const dataSource = createDataSource({
+      baseUrl: `${server.url}/api/v1/`,
+      injector,
+      toasts,
+      layer,
+      navigator: new AppNavigator(new ControllerRegistry(), layer),
+      networkStatus: { isConnected: async () => true },
+      logger: { log: () => {} },
+      logout,
+    });
+    void dataSource.getProfileApi();
+    await waitFor(() => failures.length > 0);
+    off();
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/v1/profile', 'Bearer tok-123456']]);
+    expect(logout).toHaveBeenCalledWith(true);
+    expect(toasts.getSnapshot()?.message).toBe('Sesión expirada');
+    expect(failures).toEqual([{ method: 'GET', path: 'profile', status: 401 }]);
   });
 });

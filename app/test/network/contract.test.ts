@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommonResponse } from '../../src/common_model/common_response';
 import { UserModel } from '../../src/constants/user_model';
-import { FilePart } from '../../src/network/data_source';
+import { DataSource, FilePart } from '../../src/network/data_source';
 import type { RequestFailure } from '../../src/network/request_signals';
 import { makeNetworkRig, type NetworkRig } from '../network_fakes';
 
@@ -151,7 +151,21 @@ beforeAll(async () => {
   app = await buildApp({ sqliteFile: ':memory:', seed: true, seedPassword: PASSWORD, logger: false, rateLimits: { signIn: 100 } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   rig = await makeNetworkRig(`${address.replace(/\/$/, '')}/api/v1`);
+  rig.dataSource = tracked(rig.dataSource);
 }, 60_000);
+
+/** The operations this file has called, so that a new one cannot go untested. */
+const called = new Set<string>();
+function tracked(dataSource: DataSource): DataSource {
+  return new Proxy(dataSource, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function' || typeof name !== 'string') return value;
+      called.add(name);
+      return value.bind(target);
+    },
+  });
+}
 
 afterAll(async () => {
   await app?.close();
@@ -422,8 +436,12 @@ describe('contract with the reference server', () => {
   it('history and results: products by type, companies by products, chart by companies', async () => {
     const c = new Contract();
     await signIn(ACCOUNTS.supervisor);
-    const pick = await answer(rig.dataSource.getFindProductsByType(1));
-    c.each('find-products-by-type/1 (GET)', pick.listData, { product_id: 'int', product_name: 'text' });
+    for (const type of [1, 0]) {
+      const pick = await answer(rig.dataSource.getFindProductsByType(type));
+      c.each(`find-products-by-type/${type} (GET)`, pick.listData, { product_id: 'int', product_name: 'text' });
+      const basket = await answer(rig.dataSource.postFindProductsByType({ type, search: '' }));
+      c.each(`find-products-by-type type ${type} (POST)`, basket.listData, PRODUCT_WITH_CHART);
+    }
 
     const withCharts = await answer(rig.dataSource.postFindProductsByType({ type: 1, search: '' }));
     const products = c.each('find-products-by-type (POST)', withCharts.listData, PRODUCT_WITH_CHART);
@@ -491,17 +509,24 @@ describe('contract with the reference server', () => {
     await signIn(ACCOUNTS.field, `${PASSWORD}-nueva`);
 
     const token = rig.injector.getAccessToken();
-    await answer(rig.dataSource.singOutApi({ device_id: DEVICE }));
+    // the logout sends the empty text when no device id is stored
+    await answer(rig.dataSource.singOutApi({ device_id: '' }));
     await rig.injector.setAccessToken(token ?? '');
     const stale = await failure(rig.dataSource.getProfileApi());
     c.that('a signed-out token is refused with 401', stale.status === 401, String(stale.status));
     c.that('the forced logout showed the login screen', rig.navigator.top?.screen.name === 'LoginView');
 
     await signIn(ACCOUNTS.newcomer);
-    const deleted = await answer(rig.dataSource.deleteAccountApi({ device_id: DEVICE }));
+    // without a stored device id the profile sends JSON null
+    const deleted = await answer(rig.dataSource.deleteAccountApi({ device_id: undefined }));
     c.that('delete-account answers a message', !!deleted.message);
     const gone = await failure(rig.dataSource.singInApi({ email: ACCOUNTS.newcomer, password: PASSWORD }));
     c.that('a deleted account cannot sign in', (gone.status ?? 0) >= 400);
     c.done();
+  });
+
+  it('has called every operation of the endpoint catalogue', () => {
+    const operations = Object.getOwnPropertyNames(DataSource.prototype).filter((n) => n !== 'constructor');
+    expect(operations.filter((name) => !called.has(name))).toEqual([]);
   });
 });
