@@ -66,6 +66,37 @@ async function receivePhoto(stream: NodeJS.ReadableStream & { truncated?: boolea
   return { tmpPath, sha256: hash.digest('hex'), size, type: sniffImage(head) };
 }
 
+/** A broken form (cut short, bad boundary) is the client's fault; a failing disk is ours. */
+function malformed(err: unknown): unknown {
+  const e = err as { statusCode?: number; code?: string };
+  if (err instanceof ApiError || e.statusCode !== undefined || /^E[A-Z]+$/.test(e.code ?? '')) return err;
+  return new ApiError(400, 'El formulario enviado está incompleto o dañado.');
+}
+
+/** The text fields and the photo (in a temporary file) of a capture form. */
+async function readForm(request: FastifyRequest, dir: string): Promise<{ fields: Map<string, string>; photo: StoredPhoto | undefined }> {
+  const fields = new Map<string, string>();
+  let photo: StoredPhoto | undefined;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image' || photo) {
+          part.file.resume();
+          continue;
+        }
+        photo = await receivePhoto(part.file, dir);
+      } else {
+        if (part.valueTruncated || typeof part.value !== 'string') throw invalid(`El campo "${part.fieldname.slice(0, 40)}" no es válido.`);
+        fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (err) {
+    if (photo) await unlink(photo.tmpPath).catch(() => undefined);
+    throw malformed(err);
+  }
+  return { fields, photo };
+}
+
 function scopeOf(session: Session): CaptureScope {
   return { userId: session.user.id, role: session.user.role, franchiseId: session.user.franchise_id };
 }
@@ -170,24 +201,8 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const session = sessionOf(request);
-      const fields = new Map<string, string>();
-      let photo: StoredPhoto | undefined;
+      const { fields, photo } = await readForm(request, ctx.uploadsDir);
       try {
-        for await (const part of request.parts({
-          limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 },
-        })) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'image' || photo) {
-              part.file.resume();
-              continue;
-            }
-            photo = await receivePhoto(part.file, ctx.uploadsDir);
-          } else {
-            if (part.valueTruncated || typeof part.value !== 'string')
-              throw invalid(`El campo "${part.fieldname.slice(0, 40)}" no es válido.`);
-            fields.set(part.fieldname, part.value);
-          }
-        }
         if (!photo || photo.size === 0) throw invalid('Por favor seleccione una imagen.');
         if (!photo.type) throw invalid('La imagen debe ser un archivo JPEG, PNG, WebP o HEIC.');
 
