@@ -2,9 +2,10 @@
  * Test doubles for controller tests: the real state classes, an in-memory preferences store,
  * fake device adapters and a scripted HTTP client behind the real endpoint catalogue.
  */
-import { CommonResponse, Errors, Meta } from '../src/common_model/common_response';
+import { CommonResponse } from '../src/common_model/common_response';
 import { Injector } from '../src/constants/injector';
 import type { Logger } from '../src/constants/logger';
+import { readAnswer } from '../src/network/answer';
 import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
 import type { PlatformAdapters, PreferencesBackend, PreferencesStore } from '../src/platform/types';
 import type { AppServices } from '../src/services';
@@ -44,20 +45,17 @@ export interface RecordedRequest {
 /** What a scripted route answers: a JSON answer read like the real client does, 'fail' (never settles), or a function. */
 export type ScriptedAnswer = unknown | 'fail' | ((request: RecordedRequest) => unknown);
 
-/** Reads a JSON answer the way the HTTP client does (non-empty "data" array → listData). */
+/**
+ * Reads a JSON answer exactly as the HTTP client does (non-empty "data" array → listData); an
+ * answer that cannot be read gives the envelope as far as it was filled, as the client hands back.
+ */
 export function envelope(json: unknown): CommonResponse {
-  if (json === undefined || json === null) return new CommonResponse();
-  const answer = json as Record<string, unknown>;
-  if (Array.isArray(answer.data)) {
-    const response = new CommonResponse();
-    if (answer.data.length > 0) response.listData = [...answer.data];
-    if (answer.meta !== undefined && answer.meta !== null) response.meta = Meta.fromJson(answer.meta);
-    if (answer.errors !== undefined && answer.errors !== null) response.errors = Errors.fromJson(answer.errors);
-    if (answer.message !== undefined) response.message = answer.message as string;
-    if (answer.status !== undefined) response.status = answer.status as string;
-    return response;
+  const into = new CommonResponse();
+  try {
+    return readAnswer(json, into);
+  } catch {
+    return into;
   }
-  return CommonResponse.fromJson(json);
 }
 
 /**
