@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
-import { type CSSProperties, memo, useCallback, useEffect, useRef } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseText } from '../../base_class/base_text';
 import type { CompanyModel } from '../../common_model/company_model';
 import { heightSpacer } from '../../constants/constant';
@@ -10,6 +10,7 @@ import { ColorRes } from '../../res/color_res';
 import { useScreenController, useServices } from '../../state/react';
 import { HomeController } from './home_controller';
 import type { CategoriesModel } from './models/categories_model';
+import '../../ionic';
 import './home.css';
 
 /** The supervisor's start screen: categories strip, then the competitor companies two to a row. */
@@ -17,26 +18,29 @@ export function HomeView() {
   const services = useServices();
   const c = useScreenController(HomeController, (s) => new HomeController(s));
   const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
   const openCompany = useCallback((company: CompanyModel) => c.openCompany(company), [c]);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   // the body's scroll position drives paging
   useEffect(() => {
-    let element: HTMLElement | undefined;
-    let live = true;
+    if (!scroller) return;
     const onScroll = () => {
-      if (!element) return;
-      c.onPageScroll({ offset: Math.round(element.scrollTop), maxExtent: element.scrollHeight - element.clientHeight });
+      const maxExtent = scroller.scrollHeight - scroller.clientHeight;
+      // a position within a device pixel of the end is the end (scrollTop may be fractional)
+      const offset = Math.abs(maxExtent - scroller.scrollTop) < 1 ? maxExtent : scroller.scrollTop;
+      c.onPageScroll({ offset, maxExtent });
     };
-    void content.current?.getScrollElement().then((el) => {
-      if (!live) return;
-      element = el;
-      el.addEventListener('scroll', onScroll, { passive: true });
-    });
-    return () => {
-      live = false;
-      element?.removeEventListener('scroll', onScroll);
-    };
-  }, [c]);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [c, scroller]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     // a failed request never settles: the spinner also ends on the request-failed signal
@@ -69,7 +73,7 @@ export function HomeView() {
           style={{ padding: '0 18px' }}
         />
         {heightSpacer(15)}
-        <CompaniesArea companies={c.companyList} onTap={openCompany} />
+        <CompaniesArea companies={c.companyList} onTap={openCompany} scroller={scroller} />
         {heightSpacer(105)}
       </IonContent>
       <div className="home-fab">
@@ -166,12 +170,20 @@ function CategoryTile({ category, selected, onTap }: { category: CategoriesModel
   );
 }
 
-function CompaniesArea({ companies, onTap }: { companies: CompanyModel[] | undefined; onTap: (company: CompanyModel) => void }) {
+function CompaniesArea({
+  companies,
+  onTap,
+  scroller,
+}: {
+  companies: CompanyModel[] | undefined;
+  onTap: (company: CompanyModel) => void;
+  scroller: HTMLElement | undefined;
+}) {
   if (companies === undefined) {
     return (
       <div className="home-companies" data-testid="companies-loading">
         {COMPANY_PLACEHOLDERS.map((i) => (
-          <div key={i} className="home-company home-shimmer" />
+          <div key={i} className={i % 2 === 0 ? 'home-company home-company-left home-shimmer' : 'home-company home-shimmer'} />
         ))}
       </div>
     );
@@ -183,12 +195,88 @@ function CompaniesArea({ companies, onTap }: { companies: CompanyModel[] | undef
       </div>
     );
   }
+  return <CompanyGrid companies={companies} onTap={onTap} scroller={scroller} />;
+}
+
+/** Rows drawn beyond the visible ones, above and below. */
+const OVERSCAN_ROWS = 3;
+/** Rows drawn before the body's size is known. */
+const INITIAL_ROWS = 8;
+const TILE_GAPS = 48;
+const TILE_BOTTOM = 15;
+
+interface RowRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The company tiles, two to a row. Only the rows near the visible part of the body are drawn;
+ * spacers keep the full height, so the scroll extent (and paging at its end) is that of the
+ * whole list while ten pages of companies stay a few dozen tiles in the document.
+ */
+function CompanyGrid({
+  companies,
+  onTap,
+  scroller,
+}: {
+  companies: CompanyModel[];
+  onTap: (company: CompanyModel) => void;
+  scroller?: HTMLElement;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const rows = Math.ceil(companies.length / 2);
+  const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS - 1 });
+  const [rowHeight, setRowHeight] = useState(0);
+  const remeasure = useRef<() => void>(() => {});
+
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (!scroller || !element) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const height = (element.clientWidth - TILE_GAPS) / 2 + TILE_BOTTOM;
+      if (height <= TILE_BOTTOM) return;
+      const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const from = scroller.scrollTop - top;
+      const first = Math.max(0, Math.floor(from / height) - OVERSCAN_ROWS);
+      const last = Math.max(first, Math.floor((from + scroller.clientHeight) / height) + OVERSCAN_ROWS);
+      setRowHeight((h) => (h === height ? h : height));
+      setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    remeasure.current = schedule;
+    scroller.addEventListener('scroll', schedule, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+    resize?.observe(scroller);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', schedule);
+      resize?.disconnect();
+      remeasure.current = () => {};
+    };
+  }, [scroller]);
+
+  // appended pages: the rows in view may have changed without a scroll
+  useLayoutEffect(() => {
+    if (rows > 0) remeasure.current();
+  }, [rows]);
+
+  const first = Math.min(range.first, Math.max(0, rows - 1));
+  const last = Math.min(range.last, rows - 1);
+  const shown = companies.slice(first * 2, (last + 1) * 2);
   return (
-    <div className="home-companies" data-testid="companies">
-      {companies.map((company, index) => (
+    <div ref={grid} className="home-companies" data-testid="companies" data-count={companies.length}>
+      {first > 0 && <div className="home-rows-spacer" style={{ height: first * rowHeight }} />}
+      {shown.map((company, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: pages are appended, never reordered; ids may repeat across pages
-        <CompanyTile key={index} company={company} onTap={onTap} />
+        <CompanyTile key={first * 2 + i} company={company} onTap={onTap} left={i % 2 === 0} />
       ))}
+      {last < rows - 1 && <div className="home-rows-spacer" style={{ height: (rows - 1 - last) * rowHeight }} />}
     </div>
   );
 }
@@ -199,9 +287,22 @@ const noPreview = (
   </span>
 );
 
-const CompanyTile = memo(function CompanyTile({ company, onTap }: { company: CompanyModel; onTap: (company: CompanyModel) => void }) {
+const CompanyTile = memo(function CompanyTile({
+  company,
+  onTap,
+  left,
+}: {
+  company: CompanyModel;
+  onTap: (company: CompanyModel) => void;
+  left: boolean;
+}) {
   return (
-    <button type="button" className="home-company" onClick={() => onTap(company)} data-testid="company-tile">
+    <button
+      type="button"
+      className={left ? 'home-company home-company-left' : 'home-company'}
+      onClick={() => onTap(company)}
+      data-testid="company-tile"
+    >
       <span className="home-company-picture">
         <CacheNetworkImage url={company.companyImage} fit="contain" height="100%" width="100%" placeholder={noPreview} progress={nothing} />
       </span>

@@ -1,0 +1,189 @@
+/**
+ * The home screen's footprint with 10 pages of companies loaded: DOM nodes and JS heap after a
+ * forced garbage collection, then after 20 trips home → capture → back.
+ *
+ *   npm run build -w app && npx tsx bench/home-memory.ts
+ *
+ * Starts its own server (SEED_COMPANIES=520, port BENCH_PORT or 8395, fresh data folder) unless
+ * BENCH_BASE_URL names a running one that was started with that many companies.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const PAGES = 10;
+const PER_PAGE = 50;
+const TRIPS = 20;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function startServer(port: number): Promise<ChildProcess> {
+  const child = spawn('npm', ['run', 'server'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: resolve(repoRoot, '.data', `bench-home-${port}`),
+      FRESH_DATA: '1',
+      SEED_COMPANIES: '520',
+      RATE_LIMIT_SIGN_IN: '1000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error('server did not start');
+}
+
+interface Sample {
+  elements: number;
+  nodes: number;
+  companyTiles: number;
+  heapUsedMiB: number;
+  heapTotalMiB: number;
+}
+
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const counts = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    companyTiles: document.querySelectorAll('[data-testid="company-tile"]').length,
+  }));
+  const mib = (n: number) => Math.round((n / 1024 / 1024) * 100) / 100;
+  return {
+    ...counts,
+    nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN,
+    heapUsedMiB: mib(heap.usedSize),
+    heapTotalMiB: mib(heap.totalSize),
+  };
+}
+
+async function scrollBodyToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="home-body"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const el = await content.getScrollElement();
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+async function listed(page: Page): Promise<number> {
+  return Number(await page.getByTestId('companies').getAttribute('data-count'));
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.BENCH_PORT ?? 8395);
+  let server: ChildProcess | undefined;
+  const baseURL = process.env.BENCH_BASE_URL ?? `http://127.0.0.1:${port}`;
+  if (!process.env.BENCH_BASE_URL) server = await startServer(port);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: 14.634915, longitude: -90.506882 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await page.goto('/');
+    await page.locator('[data-route="LoginView"]').waitFor({ timeout: 15_000 });
+    // the splash's second wait (see the e2e test) must be over before signing in
+    await page.waitForTimeout(2300);
+    await page.getByTestId('login-email').fill('supervisor@corvela.test');
+    await page.getByTestId('login-password').fill('corvela-demo');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('companies').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const onePage = await sample(page, cdp);
+
+    for (let p = 2; p <= PAGES; p++) {
+      await scrollBodyToEnd(page);
+      const deadline = Date.now() + 10_000;
+      while ((await listed(page)) < p * PER_PAGE) {
+        if (Date.now() > deadline) throw new Error(`page ${p} did not load`);
+        await page.waitForTimeout(50);
+      }
+    }
+    await page.waitForTimeout(1500); // the pictures of the rows in view
+    const tenPagesAtEnd = await sample(page, cdp);
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="home-body"]') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      (await content.getScrollElement()).scrollTop = 0;
+    });
+    await page.waitForTimeout(800);
+    const tenPagesAtTop = await sample(page, cdp);
+
+    const trip = async () => {
+      await page.getByTestId('price-capturer-fab').click();
+      await page.locator('[data-route="PriceCapturerView"] [data-testid="price-capturer"]').waitFor();
+      await page.waitForTimeout(350);
+      await page.goBack();
+      await page.locator('[data-route="PriceCapturerView"]').waitFor({ state: 'detached' });
+      await page.waitForTimeout(350);
+    };
+    // the first trip loads the capture screen's code, styles and pictures once
+    await trip();
+    const afterFirstTrip = await sample(page, cdp);
+    for (let i = 1; i < TRIPS; i++) await trip();
+    const afterTrips = await sample(page, cdp);
+    for (let i = 0; i < TRIPS; i++) await trip();
+    const afterMoreTrips = await sample(page, cdp);
+
+    const rows = {
+      'home, 1 page': onePage,
+      '10 pages, at the end': tenPagesAtEnd,
+      '10 pages, at the top': tenPagesAtTop,
+      'after 1 trip': afterFirstTrip,
+      [`after ${TRIPS} trips`]: afterTrips,
+      [`after ${2 * TRIPS} trips`]: afterMoreTrips,
+    };
+    console.log(`companies listed: ${await listed(page)}`);
+    console.table(rows);
+    const growth = (from: Sample, to: Sample) => {
+      const g = ((to.heapUsedMiB - from.heapUsedMiB) / from.heapUsedMiB) * 100;
+      return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+    };
+    console.log(`heap after GC, ${TRIPS} trips from the 10-page home: ${growth(tenPagesAtTop, afterTrips)}`);
+    console.log(`heap after GC, trips 2-${TRIPS} (code already loaded): ${growth(afterFirstTrip, afterTrips)}`);
+    console.log(`heap after GC, trips ${TRIPS + 1}-${2 * TRIPS}: ${growth(afterTrips, afterMoreTrips)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    // npm → tsx → node run in the server's own process group
+    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  }
+}
+
+await main();
