@@ -25,12 +25,15 @@ export function NavigatorHost({ render }: { render: ScreenRenderer }) {
     previous.current = routes;
     if (gone.length === 0) return;
     setLeaving((l) => [...l, ...gone]);
-    const timer = setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), TRANSITION_MS);
-    return () => clearTimeout(timer);
+    // not cancelled by a later change of the stack, or these routes would stay drawn for good
+    setTimeout(() => setLeaving((l) => l.filter((r) => !gone.includes(r))), TRANSITION_MS);
   }, [routes]);
 
   const top = routes[routes.length - 1];
-  const shown: Shown[] = [...leaving.map((route) => ({ route, leaving: true })), ...routes.map((route) => ({ route, leaving: false }))];
+  // routes gone in this very render are drawn as leaving too: unmounted for one render, their views
+  // would mount again and register fresh controllers under a route that no longer exists
+  const gone = [...leaving, ...previous.current.filter((r) => !routes.includes(r) && !leaving.includes(r))];
+  const shown: Shown[] = [...gone.map((route) => ({ route, leaving: true })), ...routes.map((route) => ({ route, leaving: false }))];
   // a popped route slides back out over the one beneath it; others draw beneath the new top
   shown.sort((a, b) => a.route.id - b.route.id);
 

@@ -76,6 +76,14 @@ describe('SplashController', () => {
     expect(services.logLines.some((l) => /device/i.test(l))).toBe(true);
   });
 
+  it('does not route once the splash screen has been replaced', async () => {
+    const services = await started({ getId: async () => 'abc' });
+    services.navigator.offAll(screen('LoginView'));
+    const login = services.navigator.top;
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(services.navigator.routes).toEqual([login]);
+  });
+
   it('runs the start routine once even if started again', async () => {
     const getId = vi.fn(async () => 'abc');
     const services = await started({ getId });

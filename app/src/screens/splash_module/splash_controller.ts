@@ -33,7 +33,10 @@ export class SplashController extends Controller {
     this.started = true;
     await this.storeDeviceId();
     await this.services.scheduler.delay(SPLASH_WAIT_MS);
-    this.services.navigator.transitionWithOffAll(splashRoute(this.services.injector.currentUser));
+    const { navigator, injector } = this.services;
+    // only while the splash is showing: a routine outliving its screen must not replace another one
+    if (navigator.top?.screen.name !== 'SplashView') return;
+    navigator.transitionWithOffAll(splashRoute(injector.currentUser));
   }
 
   private async storeDeviceId(): Promise<void> {
