@@ -1,7 +1,8 @@
 import { act, screen as find, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../test/fakes';
 import { renderWithServices } from '../../../test/render';
+import { requestFailed } from '../../network/request_signals';
 import { HomeView } from './home_view';
 
 describe('home screen', () => {
@@ -50,5 +51,48 @@ describe('home screen', () => {
     });
     expect(find.getByText('Categories not found')).toBeTruthy();
     expect(find.getByText('¡Datos no encontrados!')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  async function pull(container: HTMLElement) {
+    const complete = vi.fn();
+    const refresher = container.querySelector('ion-refresher');
+    expect(refresher).not.toBeNull();
+    await act(async () => {
+      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await settle();
+    });
+    return complete;
+  }
+
+  it('closes the indicator once the categories are back', async () => {
+    const { services, container } = await renderWithServices(<HomeView />);
+    services.http.on('GET categories', { data: [{ category_id: 1, category_name: 'Panaderías' }] });
+    services.http.on('POST companies', 'fail');
+    await act(async () => {
+      services.scheduler.flushFrames();
+      await settle();
+    });
+    services.http.hold('GET categories');
+    const complete = await pull(container);
+    expect(complete).not.toHaveBeenCalled();
+    expect(find.getByTestId('categories-loading')).toBeTruthy();
+    await act(async () => {
+      services.http.release('GET categories', { data: [{ category_id: 1, category_name: 'Panaderías' }] });
+      await settle();
+    });
+    // the companies request has not come back, the indicator is closed anyway
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('also closes it when the categories request fails (it never settles)', async () => {
+    const { services, container } = await renderWithServices(<HomeView />);
+    services.http.on('GET categories', 'fail');
+    const complete = await pull(container);
+    expect(complete).not.toHaveBeenCalled();
+    requestFailed.emit({ method: 'GET', path: 'categories', status: 500 });
+    await act(() => settle());
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });
