@@ -138,6 +138,7 @@ test.describe('session and account', () => {
     await route(page, 'SideMenuView').getByText('cerrar sesión').click();
     const dialog = page.getByTestId('layer-confirm');
     await expect(dialog.getByText('¿Estás segura de que quieres cerrar sesión?')).toBeVisible();
+    await page.waitForTimeout(300); // the dialog's fade-in
     await page.screenshot({ path: `${SHOTS}/logout-dialog.png` });
     await dialog.getByTestId('dialog-cancel').click();
     await expect(dialog).toHaveCount(0);
@@ -192,5 +193,47 @@ test.describe('session and account', () => {
     await expect(page.getByTestId('toast')).toHaveText('Si el correo está registrado, recibirá un enlace para cambiar su contraseña.');
     await expect(route(page, 'ForgotPasswordView')).toHaveCount(0);
     await expect(route(page, 'LoginView')).toBeVisible();
+  });
+
+  // last: it removes the newcomer's account for the rest of this server run
+  test('deleting the account ends on the login screen with the preferences empty', async ({ page, request }) => {
+    // the newcomer gets a country and franchise first, so the sign-in lands whatever ran before
+    const apiSignIn = await request.post('/api/v1/sign-in', { data: { email: 'nuevo@corvela.test', password: PASSWORD } });
+    const token = (await apiSignIn.json()).data.authentication.access_token as string;
+    const saved = await request.post('/api/v1/profile', {
+      headers: { authorization: `Bearer ${token}` },
+      data: { country_id: 1, franchise_id: 1 },
+    });
+    expect(saved.ok()).toBe(true);
+
+    await signIn(page, 'nuevo@corvela.test');
+    await expectLanding(page, 'price-capturer');
+    await openMenu(page);
+    await route(page, 'SideMenuView').getByText('Perfil').click();
+    const profile = route(page, 'ProfileScreenView');
+    await expect(profile.getByTestId('profile-country').locator('option:checked')).toHaveText('Guatemala');
+    const deletions: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/delete-account')) deletions.push(r.method());
+    });
+    await profile.getByText('Borrar cuenta').click();
+    const dialog = page.getByTestId('layer-confirm');
+    await expect(dialog.getByText('¿Estás segura de que quieres eliminar tu cuenta?')).toBeVisible();
+    await dialog.getByTestId('dialog-cancel').click();
+    await expect(dialog).toHaveCount(0);
+    expect(deletions).toEqual([]);
+
+    await profile.getByText('Borrar cuenta').click();
+    await page.getByTestId('layer-confirm').getByTestId('dialog-confirm').click();
+    await expect(page.getByTestId('toast')).toHaveText('Su cuenta ha sido eliminada.');
+    expect(deletions).toEqual(['DELETE']);
+    await expect(route(page, 'LoginView')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+
+    await page.getByTestId('login-email').fill('nuevo@corvela.test');
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('toast')).toHaveText('El correo electrónico o la contraseña no son correctos.', { timeout: 15_000 });
   });
 });

@@ -5,6 +5,7 @@ import { getAppBar, getImage, hideKeyboardOnTap } from '../../constants/utils';
 import { ColorRes } from '../../res/color_res';
 import { useScreenController, useServices } from '../../state/react';
 import { SideMenuController } from './side_menu_controller';
+import './side_menu.css';
 
 export function SideMenuView() {
   const c = useScreenController(SideMenuController, (s) => new SideMenuController(s));
