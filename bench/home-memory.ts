@@ -4,6 +4,9 @@
  *
  *   npm run build -w app && npx tsx bench/home-memory.ts
  *
+ * Each heap figure is also given with the console's kept messages dropped first: the HTTP
+ * client writes every answer to the console and the browser keeps those lines (up to its limit).
+ *
  * Starts its own server (SEED_COMPANIES=520, port BENCH_PORT or 8395, fresh data folder) unless
  * BENCH_BASE_URL names a running one that was started with that many companies.
  */
@@ -55,12 +58,20 @@ interface Sample {
   companyTiles: number;
   heapUsedMiB: number;
   heapTotalMiB: number;
+  /** The same after the console's kept messages are dropped (the HTTP client logs whole answers). */
+  heapWithoutConsoleMiB: number;
+}
+
+async function heapAfterGc(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return cdp.send('Runtime.getHeapUsage');
 }
 
 async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
+  const heap = await heapAfterGc(cdp);
+  await cdp.send('Runtime.discardConsoleEntries');
+  const withoutConsole = await heapAfterGc(cdp);
   const { metrics } = await cdp.send('Performance.getMetrics');
   const counts = await page.evaluate(() => ({
     elements: document.getElementsByTagName('*').length,
@@ -72,6 +83,7 @@ async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
     nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN,
     heapUsedMiB: mib(heap.usedSize),
     heapTotalMiB: mib(heap.totalSize),
+    heapWithoutConsoleMiB: mib(withoutConsole.usedSize),
   };
 }
 
@@ -172,8 +184,11 @@ async function main(): Promise<void> {
     console.log(`companies listed: ${await listed(page)}`);
     console.table(rows);
     const growth = (from: Sample, to: Sample) => {
-      const g = ((to.heapUsedMiB - from.heapUsedMiB) / from.heapUsedMiB) * 100;
-      return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+      const pct = (a: number, b: number) => {
+        const g = ((b - a) / a) * 100;
+        return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+      };
+      return `${pct(from.heapUsedMiB, to.heapUsedMiB)} (console dropped: ${pct(from.heapWithoutConsoleMiB, to.heapWithoutConsoleMiB)})`;
     };
     console.log(`heap after GC, ${TRIPS} trips from the 10-page home: ${growth(tenPagesAtTop, afterTrips)}`);
     console.log(`heap after GC, trips 2-${TRIPS} (code already loaded): ${growth(afterFirstTrip, afterTrips)}`);
