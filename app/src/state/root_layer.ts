@@ -66,6 +66,19 @@ export class RootLayer {
     if (top) this.close(top.id);
   }
 
+  /**
+   * Runs `send` under a progress overlay (not closable by a tap unless asked). A failed request
+   * never settles, and the interceptor has closed the overlay already; an unexpected error closes it here.
+   */
+  async withProgress<T>(send: () => Promise<T>, barrierDismissible = false): Promise<T> {
+    this.showCircularProgress(true, barrierDismissible);
+    try {
+      return await send();
+    } finally {
+      this.showCircularProgress(false);
+    }
+  }
+
   get isProgressShown(): boolean {
     return this.list.some((e) => e.kind === 'progress');
   }

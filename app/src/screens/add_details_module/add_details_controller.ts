@@ -1,12 +1,11 @@
 import { TextController } from '../../base_class/text_controller';
 import type { CommonModel } from '../../common_model/common_model';
-import { asObject, readList } from '../../common_model/json_reader';
+import { appendCountries, appendFranchises, builtInCountries, builtInFranchises } from '../../common_model/place_model';
 import { UserModel } from '../../constants/user_model';
 import { PushNotificationHelper } from '../../helper/push_notification_helper';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { screen } from '../../state/screens';
-import { appendReplacingId, builtInCountries, builtInFranchises, CountryModel, FranchiseModel } from './models/place_model';
 
 export const COUNTRY_STEP = 0;
 export const FRANCHISE_STEP = 1;
@@ -38,9 +37,9 @@ export class AddDetailsController extends Controller {
     const { dataSource, toasts, logger } = this.services;
     this.countriesList = [];
     try {
-      const response = await this.withOverlay(() => dataSource.getCountriesApi());
+      const response = await this.services.layer.withProgress(() => dataSource.getCountriesApi());
       if (response.message) toasts.showErrToast(response.message);
-      for (const element of response.listData ?? []) appendReplacingId(this.countriesList, CountryModel.fromJson(element).toItem());
+      appendCountries(this.countriesList, response.listData);
     } catch (error) {
       logger.log('Countries error:- ', error);
     }
@@ -51,12 +50,9 @@ export class AddDetailsController extends Controller {
     const { dataSource, logger } = this.services;
     this.franchisesList = [];
     try {
-      const response = await this.withOverlay(() => dataSource.getFranchisesApi(countryId));
+      const response = await this.services.layer.withProgress(() => dataSource.getFranchisesApi(countryId));
       if (response.data !== undefined) {
-        const franchises = readList(asObject(response.data, 'franchises answer'), 'franchises', (item) => item);
-        if (franchises === undefined) throw new TypeError('"franchises" missing');
-        if (franchises.length > 0) {
-          for (const element of franchises) appendReplacingId(this.franchisesList, FranchiseModel.fromJson(element).toItem());
+        if (appendFranchises(this.franchisesList, response.data) > 0) {
           this.stepIndex = FRANCHISE_STEP;
         }
       }
@@ -108,7 +104,7 @@ export class AddDetailsController extends Controller {
     const { dataSource, injector, navigator, logger } = this.services;
     const body = { country_id: this.selectedCountry?.id ?? null, franchise_id: this.selectedFranchise?.id ?? null };
     try {
-      const response = await this.withOverlay(() => dataSource.setProfileApi(body));
+      const response = await this.services.layer.withProgress(() => dataSource.setProfileApi(body));
       if (response.data !== undefined) {
         await injector.setUserData(UserModel.fromJson(response.data), true);
         navigator.transitionWithTo(screen('LandingPage'));
@@ -117,16 +113,6 @@ export class AddDetailsController extends Controller {
       logger.log('Save country and franchise error:- ', error);
     }
     this.update();
-  }
-
-  /** A request under the non-dismissible overlay; a failed request never returns (the interceptor closed it). */
-  private async withOverlay<T>(send: () => Promise<T>): Promise<T> {
-    this.services.layer.showCircularProgress(true, false);
-    try {
-      return await send();
-    } finally {
-      this.services.layer.showCircularProgress(false);
-    }
   }
 
   /** The franchise step goes back to the countries; the country step leaves as usual. */

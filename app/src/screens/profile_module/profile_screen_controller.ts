@@ -1,10 +1,9 @@
 import type { CommonModel } from '../../common_model/common_model';
-import { asObject, readList } from '../../common_model/json_reader';
+import { appendCountries, appendFranchises, builtInCountries, builtInFranchises } from '../../common_model/place_model';
 import { UserModel } from '../../constants/user_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { screen } from '../../state/screens';
-import { appendReplacingId, builtInCountries, builtInFranchises, CountryModel, FranchiseModel } from './models/place_model';
 
 export const SAVE_SELECTION_MESSAGE = 'Tienes que seleccionar un país que tenga una lista de franquicias y seleccionar una franquicia.';
 export const DELETE_QUESTION = '¿Estás segura de que quieres eliminar tu cuenta?';
@@ -55,7 +54,7 @@ export class ProfileScreenController extends Controller {
   async getUserProfile(): Promise<void> {
     const { dataSource, injector, logger } = this.services;
     try {
-      const response = await this.withOverlay(() => dataSource.getProfileApi());
+      const response = await this.services.layer.withProgress(() => dataSource.getProfileApi());
       if (response.data !== undefined) {
         const user = UserModel.fromJson(response.data);
         this.userModel = user;
@@ -71,11 +70,10 @@ export class ProfileScreenController extends Controller {
     const { dataSource, toasts, logger } = this.services;
     this.countriesList = [];
     try {
-      const response = await this.withOverlay(() => dataSource.getCountriesApi());
+      const response = await this.services.layer.withProgress(() => dataSource.getCountriesApi());
       if (response.message) toasts.showErrToast(response.message);
-      const elements = response.listData ?? [];
-      for (const element of elements) appendReplacingId(this.countriesList, CountryModel.fromJson(element).toItem());
-      if (elements.length > 0) {
+      appendCountries(this.countriesList, response.listData);
+      if ((response.listData?.length ?? 0) > 0) {
         this.selectedCountry = this.countriesList.find((c) => c.id === this.userModel?.countryId);
         // the user's country is not offered: nothing selected, the franchises stay as they are
         if (!this.selectedCountry) {
@@ -95,14 +93,11 @@ export class ProfileScreenController extends Controller {
     const { dataSource, logger } = this.services;
     this.franchisesList = [];
     try {
-      const response = await this.withOverlay(() => dataSource.getFranchisesApi(countryId));
+      const response = await this.services.layer.withProgress(() => dataSource.getFranchisesApi(countryId));
       if (response.data === undefined) {
         this.selectedFranchise = undefined;
       } else {
-        const franchises = readList(asObject(response.data, 'franchises answer'), 'franchises', (item) => item);
-        if (franchises === undefined) throw new TypeError('"franchises" missing');
-        if (franchises.length > 0) {
-          for (const element of franchises) appendReplacingId(this.franchisesList, FranchiseModel.fromJson(element).toItem());
+        if (appendFranchises(this.franchisesList, response.data) > 0) {
           this.selectedFranchise = this.franchisesList.find((f) => f.id === this.userModel?.franchiseId);
         } else {
           this.selectedFranchise = undefined;
@@ -138,7 +133,7 @@ export class ProfileScreenController extends Controller {
     const { dataSource, injector, toasts, logger } = this.services;
     const body = { country_id: this.selectedCountry?.id ?? null, franchise_id: this.selectedFranchise?.id ?? null };
     try {
-      const response = await this.withOverlay(() => dataSource.setProfileApi(body));
+      const response = await this.services.layer.withProgress(() => dataSource.setProfileApi(body));
       if (response.data !== undefined) {
         await injector.setUserData(UserModel.fromJson(response.data), true);
         toasts.showSuccessToast('Perfil actualizado con éxito.');
@@ -180,14 +175,5 @@ export class ProfileScreenController extends Controller {
       return;
     }
     navigator.transitionWithOffAll(this.isSupervisor ? screen('HomeView') : screen('PriceCapturerView', {}));
-  }
-
-  private async withOverlay<T>(send: () => Promise<T>): Promise<T> {
-    this.services.layer.showCircularProgress(true, false);
-    try {
-      return await send();
-    } finally {
-      this.services.layer.showCircularProgress(false);
-    }
   }
 }

@@ -1,5 +1,5 @@
-import { CommonModel } from '../../../common_model/common_model';
-import { asObject, readInt, readText } from '../../../common_model/json_reader';
+import { CommonModel } from './common_model';
+import { asObject, readInt, readList, readText } from './json_reader';
 
 /** A country of the countries answer: "country_id", "country_name". */
 export class CountryModel {
@@ -55,4 +55,20 @@ export function builtInCountries(): CommonModel[] {
 
 export function builtInFranchises(): CommonModel[] {
   return [new CommonModel('Corvela', undefined, 1), new CommonModel('Tessaly', undefined, 2)];
+}
+
+/** The countries answer's items appended to `list` as pick-list entries. */
+export function appendCountries(list: CommonModel[], listData: readonly unknown[] | undefined): void {
+  for (const element of listData ?? []) appendReplacingId(list, CountryModel.fromJson(element).toItem());
+}
+
+/**
+ * Appends the entries of a franchises answer (`data: {franchises: [...]}`) to `list`, as far as
+ * they read; a missing list is a read error. Returns how many the answer held.
+ */
+export function appendFranchises(list: CommonModel[], data: unknown): number {
+  const franchises = readList(asObject(data, 'franchises answer'), 'franchises', (item) => item);
+  if (franchises === undefined) throw new TypeError('"franchises" missing');
+  for (const element of franchises) appendReplacingId(list, FranchiseModel.fromJson(element).toItem());
+  return franchises.length;
 }
