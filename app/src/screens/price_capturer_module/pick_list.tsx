@@ -1,4 +1,4 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BaseText } from '../../base_class/base_text';
 import { getDropDownIconStyle } from '../../constants/utils';
 import { ColorRes } from '../../res/color_res';
@@ -6,6 +6,7 @@ import { ColorRes } from '../../res/color_res';
 const ENTRY_HEIGHT = 40;
 const MENU_PADDING = 8;
 const EDGE = 16;
+const THUMB_INSET = 4;
 
 /** A list name as the pick lists show it: first letter upper-cased, the rest lower-cased. */
 export function pickListName(name: string | undefined): string {
@@ -33,8 +34,25 @@ export interface PickListProps<T> {
  */
 export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, open, onOpenChange, testId }: PickListProps<T>) {
   const field = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
   const [menuStyle, setMenuStyle] = useState<CSSProperties | undefined>(undefined);
   const arrow = getDropDownIconStyle();
+
+  // a scrollbar of our own: phone browsers only show theirs while the list moves
+  const placeThumb = useCallback(() => {
+    const el = list.current;
+    const bar = thumb.current;
+    if (!el || !bar) return;
+    const track = el.clientHeight - 2 * THUMB_INSET;
+    const scrollable = el.scrollHeight > el.clientHeight + 1;
+    bar.style.display = scrollable ? 'block' : 'none';
+    if (!scrollable) return;
+    const height = Math.max(24, (track * el.clientHeight) / el.scrollHeight);
+    const top = THUMB_INSET + ((track - height) * el.scrollTop) / (el.scrollHeight - el.clientHeight);
+    bar.style.height = `${height}px`;
+    bar.style.transform = `translateY(${top}px)`;
+  }, []);
 
   useLayoutEffect(() => {
     if (!open || !field.current) return;
@@ -51,6 +69,10 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
       ...(downwards ? { top: rect.bottom + 4 } : { bottom: window.innerHeight - rect.top + 4 }),
     });
   }, [open, items.length]);
+
+  useLayoutEffect(() => {
+    if (open && menuStyle) placeThumb();
+  }, [open, menuStyle, placeThumb]);
 
   const chosen = selected === undefined ? undefined : pickListName(nameOf(selected));
   return (
@@ -81,36 +103,32 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
       </button>
       {open && (
         <div className="pc-menu-barrier" onClick={() => onOpenChange(false)}>
-          <div
-            className="pc-menu"
-            role="listbox"
-            aria-label={hint}
-            data-testid={`${testId}-menu`}
-            style={menuStyle ?? { visibility: 'hidden' }}
-            onClick={(e) => e.stopPropagation()}
-          >
-            {items.map((item, index) => (
-              <button
-                key={keyOf(item, index)}
-                type="button"
-                role="option"
-                aria-selected={item === selected}
-                className="pc-menu-entry"
-                onClick={() => {
-                  onOpenChange(false);
-                  onSelect(item);
-                }}
-              >
-                <BaseText
-                  text={pickListName(nameOf(item))}
-                  fontSize={16}
-                  fontWeight={500}
-                  color={ColorRes.lightGrayTextColor}
-                  textAlign="start"
-                  maxLines={1}
-                />
-              </button>
-            ))}
+          <div className="pc-menu" style={menuStyle ?? { visibility: 'hidden' }} onClick={(e) => e.stopPropagation()}>
+            <div ref={list} className="pc-menu-list" role="listbox" aria-label={hint} data-testid={`${testId}-menu`} onScroll={placeThumb}>
+              {items.map((item, index) => (
+                <button
+                  key={keyOf(item, index)}
+                  type="button"
+                  role="option"
+                  aria-selected={item === selected}
+                  className="pc-menu-entry"
+                  onClick={() => {
+                    onOpenChange(false);
+                    onSelect(item);
+                  }}
+                >
+                  <BaseText
+                    text={pickListName(nameOf(item))}
+                    fontSize={16}
+                    fontWeight={500}
+                    color={ColorRes.lightGrayTextColor}
+                    textAlign="start"
+                    maxLines={1}
+                  />
+                </button>
+              ))}
+            </div>
+            <div ref={thumb} className="pc-menu-thumb" aria-hidden="true" />
           </div>
         </div>
       )}

@@ -12,6 +12,7 @@ import { ColorRes, withOpacity } from '../../res/color_res';
 import { useBackHandler, useRouteId, useScreenController, useServices } from '../../state/react';
 import { PickList } from './pick_list';
 import { PriceCapturerController } from './price_capturer_controller';
+import '../../ionic';
 import './price_capturer.css';
 
 export interface PriceCapturerViewProps {
