@@ -6,7 +6,7 @@ import {
   PASSWORD_EMPTY_MESSAGE,
   validateEmail,
   validatePassword,
-} from './login_validators';
+} from './validators';
 
 const ok = undefined;
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestServices, settle } from '../../../test/fakes';
+import { EMAIL_EMPTY_MESSAGE } from '../../constants/validators';
 import type { HttpClient } from '../../network/data_source';
 import { DataSource } from '../../network/data_source';
 import { screen } from '../../state/screens';
-import { EMAIL_EMPTY_MESSAGE, EMAIL_INVALID_MESSAGE, ForgotPasswordController, validateEmail } from './forgot_password_controller';
+import { ForgotPasswordController } from './forgot_password_controller';
 
 async function onForgot() {
   const services = await makeTestServices();
@@ -14,21 +15,6 @@ async function onForgot() {
 }
 
 const names = (s: { navigator: { routes: readonly { screen: { name: string } }[] } }) => s.navigator.routes.map((r) => r.screen.name);
-
-describe('validateEmail (recovery)', () => {
-  it.each([
-    ['  ', EMAIL_EMPTY_MESSAGE],
-    ['ana@corvela.test', undefined],
-    ['ana@corvela.test, more', undefined],
-    ['ana@mail.corvela.test', undefined],
-    ['ana@corvela', EMAIL_INVALID_MESSAGE],
-    ['ana@cor-vela.test', EMAIL_INVALID_MESSAGE],
-    ['ana@corvela.9', EMAIL_INVALID_MESSAGE],
-    ['ana.corvela.test', EMAIL_INVALID_MESSAGE],
-  ])('%j → %s', (text, expected) => {
-    expect(validateEmail(text)).toBe(expected);
-  });
-});
 
 describe('ForgotPasswordController', () => {
   it('only blanks: the toast and nothing sent', async () => {

@@ -1,19 +1,8 @@
 import { FormKey } from '../../base_class/form_key';
 import { TextController } from '../../base_class/text_controller';
+import { EMAIL_EMPTY_MESSAGE, validateEmail } from '../../constants/validators';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
-
-/** The same rule as the sign-in form (anchored at the start only; "+-/" is a range). */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-export const EMAIL_EMPTY_MESSAGE = 'Por favor introduzca su correo electrónico';
-export const EMAIL_INVALID_MESSAGE = 'Por favor introduzca un correo electrónico válido';
-
-export function validateEmail(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return EMAIL_EMPTY_MESSAGE;
-  if (!EMAIL_PATTERN.test(trimmed)) return EMAIL_INVALID_MESSAGE;
-  return undefined;
-}
 
 export class ForgotPasswordController extends Controller {
   static readonly key = 'ForgotPasswordController';

@@ -2,9 +2,10 @@ import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import { getImage, getSvgImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
+import { validateEmail } from '../../constants/validators';
 import { ColorRes } from '../../res/color_res';
 import { useScreenController, useServices } from '../../state/react';
-import { ForgotPasswordController, validateEmail } from './forgot_password_controller';
+import { ForgotPasswordController } from './forgot_password_controller';
 
 const space = (vh: number) => <div aria-hidden="true" style={{ height: `${vh}vh`, flex: 'none' }} />;
 

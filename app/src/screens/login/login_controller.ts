@@ -1,10 +1,10 @@
 import { FormKey } from '../../base_class/form_key';
 import { TextController } from '../../base_class/text_controller';
 import { UserModel } from '../../constants/user_model';
+import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE } from '../../constants/validators';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { screen } from '../../state/screens';
-import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE } from './login_validators';
 
 export class LoginController extends Controller {
   static readonly key = 'LoginController';

@@ -2,11 +2,11 @@ import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import { getImage, getSvgImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
+import { validateEmail, validatePassword } from '../../constants/validators';
 import { ColorRes } from '../../res/color_res';
 import type { AppServices } from '../../services';
 import { useScreenController, useServices } from '../../state/react';
 import { LoginController } from './login_controller';
-import { validateEmail, validatePassword } from './login_validators';
 
 const space = (vh: number) => <div aria-hidden="true" style={{ height: `${vh}vh`, flex: 'none' }} />;
 
