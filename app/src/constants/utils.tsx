@@ -567,6 +567,27 @@ function WelcomeBlock() {
   );
 }
 
+/** The app's logo on a circle of the primary colour (sign-in, recovery, app bar). */
+export function CircleLogo({ size, tint, testId }: { size: string; tint: string; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: size,
+        width: size,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: ColorRes.primaryColor,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {getSvgImage('app_logo', tint, 'cover', size)}
+    </div>
+  );
+}
+
 /**
  * The screen header. The panel (15 left/right; 20 on top with the logo; at the bottom 40 with a
  * search, else 20 with the logo) holds the menu button, the title or logo, the profile button and
@@ -617,18 +638,7 @@ export function AppBar({
               testId="app-bar-title"
             />
           ) : isShowLogo ? (
-            <div
-              data-testid="app-bar-logo"
-              style={{
-                width: '10vh',
-                height: '10vh',
-                borderRadius: '50%',
-                overflow: 'hidden',
-                background: ColorRes.primaryColor,
-              }}
-            >
-              {getSvgImage('app_logo', ColorRes.appBarBackgroundColor, 'cover', '100%')}
-            </div>
+            <CircleLogo size="10vh" tint={ColorRes.appBarBackgroundColor} testId="app-bar-logo" />
           ) : null}
           <div style={{ ...side, left: 0 }}>
             <MenuButton />

@@ -1,7 +1,7 @@
 import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
-import { getImage, getSvgImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
+import { CircleLogo, getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
 import { validateEmail } from '../../constants/validators';
 import { ColorRes } from '../../res/color_res';
 import { useScreenController, useServices } from '../../state/react';
@@ -22,20 +22,7 @@ export function ForgotPasswordView() {
       >
         {space(7)}
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div
-            style={{
-              height: '16.5vh',
-              width: '16.5vh',
-              borderRadius: '50%',
-              overflow: 'hidden',
-              background: ColorRes.primaryColor,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '16.5vh')}
-          </div>
+          <CircleLogo size="16.5vh" tint={ColorRes.whiteColor} />
         </div>
         {space(4)}
         {forgotPasswordTexView()}

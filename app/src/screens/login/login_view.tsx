@@ -1,7 +1,7 @@
 import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
-import { getImage, getSvgImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
+import { CircleLogo, getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
 import { validateEmail, validatePassword } from '../../constants/validators';
 import { ColorRes } from '../../res/color_res';
 import type { AppServices } from '../../services';
@@ -47,21 +47,7 @@ function mainBody(c: LoginController, services: AppServices) {
 function appLogoView() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <div
-        data-testid="login-logo"
-        style={{
-          height: '16.5vh',
-          width: '16.5vh',
-          borderRadius: '50%',
-          overflow: 'hidden',
-          background: ColorRes.primaryColor,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {getSvgImage('app_logo', ColorRes.whiteColor, 'cover', '16.5vh')}
-      </div>
+      <CircleLogo size="16.5vh" tint={ColorRes.whiteColor} testId="login-logo" />
     </div>
   );
 }
