@@ -7,7 +7,8 @@ import { Injector } from '../src/constants/injector';
 import type { Logger } from '../src/constants/logger';
 import { readAnswer } from '../src/network/answer';
 import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
-import type { PlatformAdapters, PreferencesBackend, PreferencesStore } from '../src/platform/types';
+import { MemoryPreferencesStore } from '../src/platform/memory_preferences';
+import type { PlatformAdapters } from '../src/platform/types';
 import type { AppServices } from '../src/services';
 import { AppNavigator } from '../src/state/navigator';
 import { ControllerRegistry } from '../src/state/registry';
@@ -15,24 +16,7 @@ import { RootLayer } from '../src/state/root_layer';
 import type { Scheduler } from '../src/state/scheduler';
 import { type Timers, ToastService } from '../src/state/toasts';
 
-export class MemoryPreferences implements PreferencesStore, PreferencesBackend {
-  readonly values = new Map<string, string>();
-  async open(): Promise<PreferencesStore> {
-    return this;
-  }
-  getString(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
+export { MemoryPreferencesStore as MemoryPreferences };
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -137,7 +121,7 @@ export class ManualScheduler implements Scheduler {
 
 export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
   return {
-    preferences: new MemoryPreferences(),
+    preferences: new MemoryPreferencesStore(),
     device: { getId: async () => 'device-1' },
     haptics: { lightImpact: async () => {} },
     imagePicker: { pick: async () => undefined },
@@ -158,7 +142,7 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
 
 export interface TestServices extends AppServices {
   http: FakeHttp;
-  prefs: MemoryPreferences;
+  prefs: MemoryPreferencesStore;
   scheduler: ManualScheduler;
   logLines: string[];
   logoutCalls: (boolean | undefined)[];
@@ -169,7 +153,7 @@ export interface TestServices extends AppServices {
 const frozenTimers: Timers = { setTimeout: () => 0, clearTimeout: () => {} };
 
 export async function makeTestServices(options: { platform?: Partial<PlatformAdapters>; timers?: Timers } = {}): Promise<TestServices> {
-  const prefs = new MemoryPreferences();
+  const prefs = new MemoryPreferencesStore();
   const platform = fakePlatform({ preferences: prefs, ...options.platform });
   const registry = new ControllerRegistry();
   const layer = new RootLayer();

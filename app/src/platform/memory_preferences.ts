@@ -2,7 +2,7 @@ import type { PreferencesBackend, PreferencesStore } from './types';
 
 /** A store that lives only as long as the page: the fallback when no persistent store opens. */
 export class MemoryPreferencesStore implements PreferencesStore, PreferencesBackend {
-  private readonly values = new Map<string, string>();
+  readonly values = new Map<string, string>();
 
   async open(): Promise<PreferencesStore> {
     return this;
