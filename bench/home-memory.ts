@@ -131,8 +131,6 @@ async function main(): Promise<void> {
 
     await page.goto('/');
     await page.locator('[data-route="LoginView"]').waitFor({ timeout: 15_000 });
-    // the splash's second wait (see the e2e test) must be over before signing in
-    await page.waitForTimeout(2300);
     await page.getByTestId('login-email').fill('supervisor@corvela.test');
     await page.getByTestId('login-password').fill('corvela-demo');
     await page.getByTestId('login-button').click();

@@ -11,10 +11,6 @@ const repoRoot = resolve(import.meta.dirname, '..');
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await expect(page.locator('[data-route="LoginView"]')).toBeVisible({ timeout: 10_000 });
-  // the leaving splash is drawn again once and starts its 2 s wait a second time (reported to the
-  // state layer's owner); signing in before that wait ends would land twice
-  await page.waitForTimeout(2300);
-  await expect(page.locator('[data-route]')).toHaveCount(1);
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-button').click();
@@ -54,6 +50,8 @@ test.describe('price capture', () => {
 
     const form = page.locator('[data-route="LandingPage"]').getByTestId('price-capturer');
     await expect(form).toBeVisible({ timeout: 10_000 });
+    // landed once: one route, one first load
+    await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect.poll(() => api.map(apiPath)).toContain('companies-by-type/1');
     await expect(form.getByTestId('location-text')).toHaveText('Capturar ubicación automáticamente');
     await expect(form.getByTestId('photo-card-label')).toHaveText('Sube tu imagen');
