@@ -113,8 +113,18 @@ export interface Logger {
   log(...parts: unknown[]): void;
 }
 
+/**
+ * Longest line written. Whole answers go to the console as diagnostics, and the browser keeps
+ * every console message in memory for as long as the page lives.
+ */
+export const MAX_LINE = 2000;
+
+export function clip(line: string): string {
+  return line.length <= MAX_LINE ? line : `${line.slice(0, MAX_LINE)}… (${line.length - MAX_LINE} more characters)`;
+}
+
 export const logger: Logger = {
   log(...parts: unknown[]) {
-    console.log(formatLine(...parts));
+    console.log(clip(formatLine(...parts)));
   },
 };

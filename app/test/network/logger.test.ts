@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { forgetSecrets, formatLine, registerSecret } from '../../src/constants/logger';
+import { clip, forgetSecrets, formatLine, MAX_LINE, registerSecret } from '../../src/constants/logger';
 
 afterEach(() => forgetSecrets());
 
@@ -47,5 +47,17 @@ describe('the console logger', () => {
     expect(formatLine(formatLine({ token_type: 'Bearer' }))).toBe('{"token_type":"Bearer"}');
     expect(formatLine(undefined)).toBe('null');
     expect(formatLine({ image: new Blob(['abc']) })).toBe('{"image":"[file 3 bytes]"}');
+  });
+
+  it('clips a long line after redaction, saying how much was left out', () => {
+    const answer = {
+      data: Array.from({ length: 400 }, (_, i) => ({ company_id: i, company_name: `Panadería ${i}` })),
+      password: 'late-secret',
+    };
+    const line = clip(formatLine('RESPONSE IN POST ==== ', answer));
+    expect(line.length).toBeLessThan(MAX_LINE + 40);
+    expect(line).toMatch(/… \(\d+ more characters\)$/);
+    expect(line).not.toContain('early-secret');
+    expect(clip('short')).toBe('short');
   });
 });
