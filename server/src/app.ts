@@ -20,6 +20,7 @@ import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
 import { ProductsRepository } from './repositories/products.js';
+import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -116,12 +117,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const sessions = new SessionCache();
   const repos: Repositories = {
-    users: new UsersRepository(db),
-    tokens: new TokensRepository(db, {
-      accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
-      refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600,
-    }),
+    users: new UsersRepository(db, sessions),
+    tokens: new TokensRepository(
+      db,
+      { accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600, refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600 },
+      sessions,
+    ),
     resets: new PasswordResetsRepository(db),
     geography: new GeographyRepository(db),
     companies: new CompaniesRepository(db),

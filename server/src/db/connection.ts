@@ -2,6 +2,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
+import { historyIndex } from './migrations/0002_history_index.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -40,14 +41,44 @@ export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
+    // reads come from memory-mapped pages and a 64 MiB cache instead of a read call per page
+    sqlite.pragma('mmap_size = 268435456');
+    sqlite.pragma('cache_size = -65536');
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+}
+
+/**
+ * Kysely prepares every query afresh, and preparing costs SQLite more than running a small
+ * query. Statements are reused by their SQL text; Kysely runs one query at a time on the one
+ * connection, so a statement is never in use twice at once.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 500): SqliteDatabase.Database {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, key, receiver) {
+      if (key !== 'prepare') return Reflect.get(target, key, receiver);
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (!statement) {
+          statement = prepare(source);
+          // schema changes (migrations) make old statements stale; they are never repeated
+          if (!/^\s*(create|alter|drop)\b/i.test(source)) {
+            if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+            cache.set(source, statement);
+          }
+        }
+        return statement;
+      };
+    },
+  });
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex };
 }
 
 /** Brings the schema to the latest migration; the same set runs on both databases. */

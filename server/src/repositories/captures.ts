@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { CapturesTable, Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
 import type { PriceSample } from '../lib/prices.js';
@@ -27,79 +27,73 @@ export interface CaptureRow {
   mine: boolean;
 }
 
-type CaptureQuery = SelectQueryBuilder<Database, 'captures', object>;
+export interface HistoryRow {
+  id: number;
+  company_name: string;
+  amount_text: string;
+  created_at: number;
+  image_name: string | null;
+}
 
-function scoped<Q extends CaptureQuery>(q: Q, scope: CaptureScope): Q {
-  if (scope.role === 'supervisor' && scope.franchiseId !== null) {
-    const franchiseId = scope.franchiseId;
-    return q.where((eb) => eb.or([eb('captures.user_id', '=', scope.userId), eb('captures.franchise_id', '=', franchiseId)])) as Q;
-  }
-  return q.where('captures.user_id', '=', scope.userId) as Q;
+function scopeCondition(scope: CaptureScope): RawBuilder<boolean> {
+  return scope.role === 'supervisor' && scope.franchiseId !== null
+    ? sql<boolean>`(c.user_id = ${scope.userId} or c.franchise_id = ${scope.franchiseId})`
+    : sql<boolean>`c.user_id = ${scope.userId}`;
+}
+
+// The capture lists are the hottest queries and Kysely's builder costs more to compile them than
+// SQLite takes to run them, so they are written as plain (portable) SQL.
+function detailed(scope: CaptureScope, ids: RawBuilder<unknown>): RawBuilder<CaptureRow> {
+  return sql<CaptureRow>`select c.id, c.product_id, p.name as product_name, c.company_id, co.name as company_name,
+      c.establishment_id, e.name as establishment_name, c.product_type, c.amount_text, c.latitude, c.longitude,
+      c.image_name, c.created_at, (c.user_id is not null and c.user_id = ${scope.userId}) as mine
+    from (${ids}) as chosen
+    join captures c on c.id = chosen.id
+    join products p on p.id = c.product_id
+    join companies co on co.id = c.company_id
+    left join establishments e on e.id = c.establishment_id
+    order by c.created_at desc, c.id desc`;
 }
 
 export class CapturesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private detailed(scope: CaptureScope) {
-    return scoped(this.db.selectFrom('captures') as CaptureQuery, scope)
-      .innerJoin('products', 'products.id', 'captures.product_id')
-      .innerJoin('companies', 'companies.id', 'captures.company_id')
-      .leftJoin('establishments', 'establishments.id', 'captures.establishment_id')
-      .select((eb) => [
-        'captures.id',
-        'captures.product_id',
-        'products.name as product_name',
-        'captures.company_id',
-        'companies.name as company_name',
-        'captures.establishment_id',
-        'establishments.name as establishment_name',
-        'captures.product_type',
-        'captures.amount_text',
-        'captures.latitude',
-        'captures.longitude',
-        'captures.image_name',
-        'captures.created_at',
-        eb('captures.user_id', '=', scope.userId).as('mine'),
-      ]);
+  private async page(scope: CaptureScope, filter: RawBuilder<boolean>, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
+    const where = sql`${scopeCondition(scope)} and ${filter}`;
+    const offset = (paging.page - 1) * paging.perPage;
+    const count = await sql<{ total: number }>`select count(*) as total from captures c where ${where}`.execute(this.db);
+    const total = Number(count.rows[0]?.total ?? 0);
+    if (offset >= total) return { rows: [], total };
+    // the page's ids come from the index alone; only those rows are then joined
+    const ids = sql`select c.id from captures c where ${where} order by c.created_at desc, c.id desc limit ${paging.perPage} offset ${offset}`;
+    const rows = await detailed(scope, ids).execute(this.db);
+    return { rows: rows.rows.map(normalise), total };
   }
 
-  /** Newest first: one product's captures of one product type, as far as the scope reaches. */
-  async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    const filter = <Q extends CaptureQuery>(q: Q) =>
-      q.where('captures.product_type', '=', type).where('captures.product_id', '=', productId) as Q;
-    const [count, rows] = await Promise.all([
-      filter(scoped(this.db.selectFrom('captures') as CaptureQuery, scope))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-      filter(this.detailed(scope) as unknown as CaptureQuery)
-        .orderBy('captures.created_at', 'desc')
-        .orderBy('captures.id', 'desc')
-        .limit(paging.perPage)
-        .offset((paging.page - 1) * paging.perPage)
-        .execute() as Promise<unknown> as Promise<CaptureRow[]>,
-    ]);
-    return { rows: rows.map(normalise), total: Number(count.total) };
+  /**
+   * Newest first: one product's captures of one product type, as far as the scope reaches. Only
+   * what the history shows is read (the product is the caller's), straight from its index.
+   */
+  async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
+    const where = sql`${scopeCondition(scope)} and c.product_type = ${type} and c.product_id = ${productId}`;
+    const offset = (paging.page - 1) * paging.perPage;
+    const count = await sql<{ total: number }>`select count(*) as total from captures c where ${where}`.execute(this.db);
+    const total = Number(count.rows[0]?.total ?? 0);
+    if (offset >= total) return { rows: [], total };
+    const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name
+      from captures c join companies co on co.id = c.company_id
+      where ${where} order by c.created_at desc, c.id desc limit ${paging.perPage} offset ${offset}`.execute(this.db);
+    return { rows: rows.rows.map((r) => ({ ...r, created_at: Number(r.created_at) })), total };
   }
 
   /** Newest first: every capture within the scope. */
-  async list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    const [count, rows] = await Promise.all([
-      scoped(this.db.selectFrom('captures') as CaptureQuery, scope)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow(),
-      this.detailed(scope)
-        .orderBy('captures.created_at', 'desc')
-        .orderBy('captures.id', 'desc')
-        .limit(paging.perPage)
-        .offset((paging.page - 1) * paging.perPage)
-        .execute() as Promise<unknown> as Promise<CaptureRow[]>,
-    ]);
-    return { rows: rows.map(normalise), total: Number(count.total) };
+  list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
+    return this.page(scope, sql<boolean>`1 = 1`, paging);
   }
 
   async find(scope: CaptureScope, id: number): Promise<CaptureRow | undefined> {
-    const row = (await this.detailed(scope).where('captures.id', '=', id).executeTakeFirst()) as CaptureRow | undefined;
-    return row && normalise(row);
+    const res = await detailed(scope, sql`select c.id from captures c where ${scopeCondition(scope)} and c.id = ${id}`).execute(this.db);
+    return res.rows[0] && normalise(res.rows[0]);
   }
 
   /** The same user's capture of the same photo, product and company since `since`, if any. */
@@ -200,9 +194,10 @@ export class CapturesRepository {
   }
 }
 
-// SQLite answers the "mine" comparison with 0/1, PostgreSQL with a boolean.
+// SQLite answers the "mine" comparison with 0/1, PostgreSQL with a boolean; pg reads bigint as text
+// only without our type parser, so numbers are forced here as well.
 function normalise(row: CaptureRow): CaptureRow {
-  return { ...row, mine: Boolean(row.mine) };
+  return { ...row, mine: Boolean(row.mine), created_at: Number(row.created_at) };
 }
 
 export type { CapturesTable };

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { TtlCache } from '../lib/cache.js';
 import type { Paging } from '../lib/envelope.js';
 import { containsPattern } from '../lib/text.js';
 
@@ -8,15 +9,24 @@ export interface CompanyRow {
   name: string;
 }
 
+// The catalogue (categories, companies) changes only with the data set, never through the API,
+// so its hot lists are kept for a minute instead of being scanned on every request.
+const CATALOGUE_TTL_MS = 60_000;
+
 export class CompaniesRepository {
+  private readonly pages = new TtlCache<{ rows: CompanyRow[]; total: number }>(CATALOGUE_TTL_MS);
+  private readonly categoryList = new TtlCache<{ id: number; name: string; icon: string }[]>(CATALOGUE_TTL_MS, 1);
+
   constructor(private readonly db: Kysely<Database>) {}
 
   categories() {
-    return this.db.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('sort_order').orderBy('id').execute();
+    return this.categoryList.get('all', () =>
+      this.db.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('sort_order').orderBy('id').execute(),
+    );
   }
 
-  category(id: number) {
-    return this.db.selectFrom('categories').select(['id', 'name', 'icon']).where('id', '=', id).executeTakeFirst();
+  async category(id: number) {
+    return (await this.categories()).find((c) => c.id === id);
   }
 
   find(id: number): Promise<CompanyRow | undefined> {
@@ -32,7 +42,15 @@ export class CompaniesRepository {
   }
 
   /** One page of companies by name, optionally of one home category and matching a search text. */
-  async page(filter: { search: string; categoryId: number | null }, paging: Paging): Promise<{ rows: CompanyRow[]; total: number }> {
+  page(filter: { search: string; categoryId: number | null }, paging: Paging): Promise<{ rows: CompanyRow[]; total: number }> {
+    const key = JSON.stringify([filter.search, filter.categoryId, paging.page, paging.perPage]);
+    return this.pages.get(key, () => this.loadPage(filter, paging));
+  }
+
+  private async loadPage(
+    filter: { search: string; categoryId: number | null },
+    paging: Paging,
+  ): Promise<{ rows: CompanyRow[]; total: number }> {
     let base = this.db.selectFrom('companies');
     if (filter.categoryId !== null) {
       const categoryId = filter.categoryId;

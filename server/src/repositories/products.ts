@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { TtlCache } from '../lib/cache.js';
 import type { Paging } from '../lib/envelope.js';
 import { containsPattern } from '../lib/text.js';
 
@@ -21,11 +22,17 @@ const PRODUCT_COLUMNS = [
   'products.reference_price_cents',
 ] as const;
 
+type CataloguePage = { rows: (ProductRow & { price_cents: number })[]; total: number };
+
 export class ProductsRepository {
+  // a company's catalogue changes only with the data set (see CompaniesRepository)
+  private readonly pages = new TtlCache<CataloguePage>(60_000);
+  private readonly byId = new TtlCache<ProductRow | undefined>(60_000, 5000);
+
   constructor(private readonly db: Kysely<Database>) {}
 
   find(id: number): Promise<ProductRow | undefined> {
-    return this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst();
+    return this.byId.get(String(id), () => this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst());
   }
 
   /** The existing ones among `ids`, in the order asked for. */
@@ -43,11 +50,12 @@ export class ProductsRepository {
   }
 
   /** A company's catalogue page, optionally of one of its product categories. */
-  async ofCompany(
-    companyId: number,
-    productCategoryId: number | null,
-    paging: Paging,
-  ): Promise<{ rows: (ProductRow & { price_cents: number })[]; total: number }> {
+  ofCompany(companyId: number, productCategoryId: number | null, paging: Paging): Promise<CataloguePage> {
+    const key = JSON.stringify([companyId, productCategoryId, paging.page, paging.perPage]);
+    return this.pages.get(key, () => this.loadCompanyPage(companyId, productCategoryId, paging));
+  }
+
+  private async loadCompanyPage(companyId: number, productCategoryId: number | null, paging: Paging): Promise<CataloguePage> {
     let base = this.db
       .selectFrom('company_products')
       .innerJoin('products', 'products.id', 'company_products.product_id')

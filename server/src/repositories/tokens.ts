@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.js';
 import { newToken, tokenHash } from '../lib/tokens.js';
+import { SessionCache } from './session_cache.js';
 
 export interface IssuedTokens {
   accessToken: string;
@@ -17,6 +18,7 @@ export class TokensRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly lifetimes: TokenLifetimes,
+    private readonly sessions: SessionCache = new SessionCache(),
   ) {}
 
   async issue(userId: number, now: number, deviceId: string | null = null): Promise<IssuedTokens> {
@@ -40,22 +42,27 @@ export class TokensRepository {
 
   /** The live token's row id and its user, or nothing for an unknown, revoked or expired token. */
   async authenticate(accessToken: string, now: number): Promise<{ tokenId: number; user: User } | undefined> {
+    const hash = tokenHash(accessToken);
+    const cached = this.sessions.get(hash, now);
+    if (cached) return cached;
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .selectAll('users')
-      .select('access_tokens.id as token_id')
-      .where('access_tokens.token_hash', '=', tokenHash(accessToken))
+      .select(['access_tokens.id as token_id', 'access_tokens.expires_at as token_expires_at'])
+      .where('access_tokens.token_hash', '=', hash)
       .where('access_tokens.revoked_at', 'is', null)
       .where('access_tokens.expires_at', '>', now)
       .where('users.is_active', '=', 1)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { token_id, ...user } = row;
+    const { token_id, token_expires_at, ...user } = row;
+    this.sessions.set(hash, { tokenId: token_id, user, expiresAt: token_expires_at });
     return { tokenId: token_id, user };
   }
 
   async revoke(tokenId: number, now: number, deviceId?: string | null): Promise<void> {
+    this.sessions.forgetToken(tokenId);
     await this.db
       .updateTable('access_tokens')
       .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
@@ -69,6 +76,7 @@ export class TokensRepository {
     let q = this.db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
     if (keepTokenId !== null) q = q.where('id', '!=', keepTokenId);
     await q.execute();
+    this.sessions.forgetUser(userId);
   }
 
   /** Trades a live refresh token for a new pair; the old pair stops working. */
@@ -89,7 +97,8 @@ export class TokensRepository {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (Number(revoked.numUpdatedRows) !== 1) return undefined;
-      const tokens = await new TokensRepository(trx, this.lifetimes).issue(row.user_id, now, row.device_id);
+      this.sessions.forgetToken(row.id);
+      const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id);
       return { userId: row.user_id, tokens };
     });
   }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.js';
+import { CapturesRepository } from './captures.js';
+import { SessionCache } from './session_cache.js';
 
 export interface ProfileRow {
   id: number;
@@ -17,7 +19,10 @@ export interface ProfileRow {
 }
 
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sessions: SessionCache = new SessionCache(),
+  ) {}
 
   findByEmail(email: string): Promise<User | undefined> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
@@ -84,14 +89,25 @@ export class UsersRepository {
 
   async setPasswordHash(id: number, hash: string): Promise<void> {
     await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    this.sessions.forgetUser(id);
   }
 
   async setCountryAndFranchise(id: number, countryId: number, franchiseId: number): Promise<void> {
     await this.db.updateTable('users').set({ country_id: countryId, franchise_id: franchiseId }).where('id', '=', id).execute();
+    this.sessions.forgetUser(id);
   }
 
-  /** Removes the account; its tokens and reset links go with it (foreign keys cascade). */
-  async delete(id: number): Promise<void> {
-    await this.db.deleteFrom('users').where('id', '=', id).execute();
+  /**
+   * Removes the account; its tokens and reset links go with it (foreign keys cascade) while its
+   * captures stay, detached. Returns the photo files to delete.
+   */
+  async deleteAccount(id: number): Promise<string[]> {
+    const photos = await this.db.transaction().execute(async (trx) => {
+      const files = await new CapturesRepository(trx).anonymiseForUser(id);
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+      return files;
+    });
+    this.sessions.forgetUser(id);
+    return photos;
   }
 }

@@ -6,8 +6,7 @@ import { invalid, ok, unauthorized } from '../../../lib/envelope.js';
 import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../../../lib/passwords.js';
 import { envelope, int, messageOnly, nullableInt, nullableStr, object, str } from '../../../lib/schemas.js';
 import { loadSession, requireSession } from '../../../plugins/auth.js';
-import { CapturesRepository } from '../../../repositories/captures.js';
-import { type ProfileRow, UsersRepository } from '../../../repositories/users.js';
+import type { ProfileRow } from '../../../repositories/users.js';
 import { resetLink } from '../../pages/reset_password.js';
 
 // The e-mail rule of the app's own forms (anchored at the start only).
@@ -220,11 +219,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       },
       async (request) => {
         const { user } = sessionOf(request);
-        const photos = await ctx.db.transaction().execute(async (trx) => {
-          const files = await new CapturesRepository(trx).anonymiseForUser(user.id);
-          await new UsersRepository(trx).delete(user.id);
-          return files;
-        });
+        const photos = await users.deleteAccount(user.id);
         await Promise.all(photos.map((name) => unlink(join(ctx.uploadsDir, name)).catch(() => undefined)));
         return ok(null, { message: 'Su cuenta ha sido eliminada.' });
       },

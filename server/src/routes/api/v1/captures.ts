@@ -285,15 +285,15 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
     // Newest first. A field user sees their own captures; a supervisor also those of their franchise.
     async (request) => {
       const type = productType(request.params.type);
-      const productId = pathId(request.params.product, 'Producto no encontrado.');
-      if (!(await products.find(productId))) throw notFound('Producto no encontrado.');
+      const product = await products.find(pathId(request.params.product, 'Producto no encontrado.'));
+      if (!product) throw notFound('Producto no encontrado.');
       const paging = readPaging(request.query, 15);
-      const { rows, total } = await captures.history(scopeOf(sessionOf(request)), type, productId, paging);
+      const { rows, total } = await captures.history(scopeOf(sessionOf(request)), type, product.id, paging);
       const u = urls(request);
       return ok(
         rows.map((c) => ({
           id: c.id,
-          product_name: c.product_name,
+          product_name: product.name,
           company_name: c.company_name,
           amount: c.amount_text,
           created_at: c.created_at,

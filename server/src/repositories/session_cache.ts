@@ -1,0 +1,44 @@
+import type { User } from '../db/schema.js';
+
+export interface CachedSession {
+  tokenId: number;
+  user: User;
+  expiresAt: number;
+}
+
+/**
+ * Recently authenticated tokens, so that each request does not look its token up again. Every
+ * change this process makes to a user or a token drops the affected entries at once; the short
+ * lifetime bounds how long a revocation made by another server process can go unseen.
+ */
+export class SessionCache {
+  private readonly byHash = new Map<string, CachedSession & { until: number }>();
+
+  constructor(
+    private readonly ttlMs = 5000,
+    private readonly max = 10_000,
+  ) {}
+
+  get(hash: string, now: number): CachedSession | undefined {
+    const hit = this.byHash.get(hash);
+    if (!hit) return undefined;
+    if (hit.until <= Date.now() || hit.expiresAt <= now) {
+      this.byHash.delete(hash);
+      return undefined;
+    }
+    return hit;
+  }
+
+  set(hash: string, session: CachedSession): void {
+    if (this.byHash.size >= this.max) this.byHash.delete(this.byHash.keys().next().value as string);
+    this.byHash.set(hash, { ...session, until: Date.now() + this.ttlMs });
+  }
+
+  forgetUser(userId: number): void {
+    for (const [hash, s] of this.byHash) if (s.user.id === userId) this.byHash.delete(hash);
+  }
+
+  forgetToken(tokenId: number): void {
+    for (const [hash, s] of this.byHash) if (s.tokenId === tokenId) this.byHash.delete(hash);
+  }
+}
