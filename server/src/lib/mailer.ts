@@ -11,8 +11,9 @@ export interface Mail {
 export type Mailer = (mail: Mail) => Promise<void>;
 
 function header(value: string): string {
-  // no line breaks may reach a header line
-  return value.replace(/[\r\n]+/g, ' ');
+  // no line breaks may reach a header line; non-ASCII text travels as an RFC 2047 encoded word
+  const flat = value.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(flat) ? flat : `=?UTF-8?B?${Buffer.from(flat).toString('base64')}?=`;
 }
 
 /**

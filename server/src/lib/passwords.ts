@@ -50,6 +50,10 @@ export function needsRehash(stored: string): boolean {
   return !parsed || parsed.logN < SCRYPT.logN || parsed.r !== SCRYPT.r || parsed.p !== SCRYPT.p;
 }
 
+/** OWASP's floor for a new password (with no rule on its composition), and a cap against huge inputs. */
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 256;
+
 /** A value for accounts that must not sign in with a password. */
 export const DISABLED_PASSWORD = '!disabled';
 

@@ -1,8 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword } from '../../lib/passwords.js';
-
-const MIN_PASSWORD = 8;
+import { hashPassword, MAX_PASSWORD, MIN_PASSWORD } from '../../lib/passwords.js';
 
 /**
  * The address of the page a reset e-mail links to. It comes from PUBLIC_BASE_URL or the address
@@ -42,9 +40,9 @@ function form(token: string, error?: string): string {
 <form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nueva contraseña (mínimo ${MIN_PASSWORD} caracteres)</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="256" required>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required>
 <label for="confirm">Confirmar contraseña</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="256" required>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required>
 <button type="submit">Guardar</button>
 </form>`,
   );
@@ -84,7 +82,7 @@ export async function resetPasswordPages(app: FastifyInstance): Promise<void> {
       const { token, password, confirm } = request.body ?? { token: '', password: '', confirm: '' };
       const next = password.trim();
       if (token.length > 64 || (await ctx.repos.resets.peek(token, ctx.now())) === undefined) return html(reply, 410, expired());
-      if ([...next].length < MIN_PASSWORD || next.length > 256)
+      if ([...next].length < MIN_PASSWORD || next.length > MAX_PASSWORD)
         return html(reply, 422, form(token, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`));
       if (next !== confirm.trim()) return html(reply, 422, form(token, 'Las contraseñas no coinciden.'));
       const hash = await hashPassword(next);

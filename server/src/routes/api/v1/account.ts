@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../../../context.js';
 import { invalid, ok, unauthorized } from '../../../lib/envelope.js';
-import { dummyHash, hashPassword, needsRehash, verifyPassword } from '../../../lib/passwords.js';
+import { dummyHash, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../../../lib/passwords.js';
 import { envelope, int, messageOnly, nullableInt, nullableStr, object, str } from '../../../lib/schemas.js';
 import { loadSession, requireSession } from '../../../plugins/auth.js';
 import type { ProfileRow } from '../../../repositories/users.js';
@@ -11,8 +11,6 @@ import { resetLink } from '../../pages/reset_password.js';
 
 // The e-mail rule of the app's own forms (anchored at the start only).
 const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-export const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 256;
 
 export const userSchema = object({
   id: int,
