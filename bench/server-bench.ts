@@ -16,12 +16,12 @@ interface Result {
   non2xx: number;
   timeouts: number;
 }
-interface RequestSpec {
+interface BenchRequest {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
-  setupRequest?: (req: RequestSpec) => RequestSpec;
+  setupRequest?: (req: BenchRequest) => BenchRequest;
 }
 type Autocannon = (options: {
   url: string;
@@ -33,7 +33,7 @@ type Autocannon = (options: {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
-  requests?: RequestSpec[];
+  requests?: BenchRequest[];
   workers?: number;
 }) => Promise<Result>;
 
@@ -126,17 +126,17 @@ async function main(): Promise<void> {
     const json = { ...auth, 'content-type': 'application/json' };
 
     // the ten pages of the home screen's first category, in turn
-    const companies: RequestSpec[] = Array.from({ length: 10 }, (_, i) => ({
+    const companies: BenchRequest[] = Array.from({ length: 10 }, (_, i) => ({
       method: 'POST',
       path: `/api/v1/companies?page=${i + 1}&perPage=50`,
       headers: json,
       body: JSON.stringify({ search: '', categoryId: 1 }),
     }));
-    const histories: RequestSpec = { method: 'GET', headers: auth, path: '/api/v1/histories/1/1?page=1&perPage=15' };
+    const histories: BenchRequest = { method: 'GET', headers: auth, path: '/api/v1/histories/1/1?page=1&perPage=15' };
     const boundary = `----corvela${randomBytes(8).toString('hex')}`;
     const upload = uploadBody(boundary);
     let n = 0;
-    const capture: RequestSpec = {
+    const capture: BenchRequest = {
       method: 'POST',
       path: '/api/v1/captur-price',
       headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
