@@ -11,24 +11,34 @@ export function baseUrl(request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
-export interface Urls {
-  company(id: number): string;
-  product(id: number): string;
-  productSheet(id: number): string;
-  category(id: number, state: 'active' | 'inactive'): string;
-  capture(imageName: string | null): string | null;
-}
-
 // Bumped whenever the drawings change, so caches pick the new pictures up.
 const PICTURE_VERSION = 1;
 
+/** Absolute addresses of what the media routes serve, for one request's origin. */
+export class Urls {
+  constructor(private readonly base: string) {}
+
+  company(id: number): string {
+    return `${this.base}/media/companies/${id}.png?v=${PICTURE_VERSION}`;
+  }
+
+  product(id: number): string {
+    return `${this.base}/media/products/${id}.png?v=${PICTURE_VERSION}`;
+  }
+
+  productSheet(id: number): string {
+    return `${this.base}/media/sheets/${id}.pdf`;
+  }
+
+  category(id: number, state: 'active' | 'inactive'): string {
+    return `${this.base}/media/categories/${id}-${state}.png?v=${PICTURE_VERSION}`;
+  }
+
+  capture(imageName: string | null): string | null {
+    return imageName ? `${this.base}/media/captures/${imageName}` : null;
+  }
+}
+
 export function urls(request: FastifyRequest): Urls {
-  const base = baseUrl(request);
-  return {
-    company: (id) => `${base}/media/companies/${id}.png?v=${PICTURE_VERSION}`,
-    product: (id) => `${base}/media/products/${id}.png?v=${PICTURE_VERSION}`,
-    productSheet: (id) => `${base}/media/sheets/${id}.pdf`,
-    category: (id, state) => `${base}/media/categories/${id}-${state}.png?v=${PICTURE_VERSION}`,
-    capture: (name) => (name ? `${base}/media/captures/${name}` : null),
-  };
+  return new Urls(baseUrl(request));
 }
