@@ -159,8 +159,8 @@ async function main(): Promise<void> {
     await run('bare hello-world at 1,000 req/s', { url: bare, ...steady });
     await run('companies at 1,000 req/s', { url: api, ...steady, requests: companies });
     await run('histories at 1,000 req/s', { url: api, ...steady, requests: [histories] });
-    await run('capture upload 3 MB, 1 connection', { url: api, connections: 1, amount: 150, requests: [capture] });
-    await run('capture upload 3 MB, 4 connections', { url: api, connections: 4, amount: 200, requests: [capture] });
+    await run('capture upload 3 MB, 1 connection', { url: api, connections: 1, amount: 100, requests: [capture] });
+    await run('capture upload 3 MB, 4 connections', { url: api, connections: 4, amount: 120, requests: [capture] });
 
     const bareRate = bareMax.requests.average;
     process.stdout.write('\ncase                                        req/s     p50 ms   p99 ms   errors  vs bare\n');
