@@ -40,7 +40,7 @@ type Kind =
   | 'plainNumber'
   /** integer seconds since 1970 */
   | 'epochSeconds';
-type Spec = Record<string, Kind | `${Kind}?`>;
+type Shape = Record<string, Kind | `${Kind}?`>;
 
 const DECIMAL_TEXT = /^-?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
 const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
@@ -65,13 +65,13 @@ function kindProblem(kind: Kind, v: unknown): string | undefined {
 class Contract {
   readonly problems: string[] = [];
 
-  kinds(where: string, value: unknown, spec: Spec): void {
+  kinds(where: string, value: unknown, shape: Shape): void {
     if (kindProblem('object', value)) {
       this.problems.push(`${where}: ${kindProblem('object', value)}`);
       return;
     }
     const record = value as Record<string, unknown>;
-    for (const [key, wanted] of Object.entries(spec)) {
+    for (const [key, wanted] of Object.entries(shape)) {
       const optional = wanted.endsWith('?');
       const kind = wanted.replace('?', '') as Kind;
       const v = record[key];
@@ -84,13 +84,13 @@ class Contract {
     }
   }
 
-  each(where: string, items: unknown[] | undefined, spec: Spec, { nonEmpty = true } = {}): unknown[] {
+  each(where: string, items: unknown[] | undefined, shape: Shape, { nonEmpty = true } = {}): unknown[] {
     if (!items || items.length === 0) {
       if (nonEmpty) this.problems.push(`${where}: no items (the seeded data should give some)`);
       return [];
     }
     items.forEach((item, i) => {
-      this.kinds(`${where}[${i}]`, item, spec);
+      this.kinds(`${where}[${i}]`, item, shape);
     });
     return items;
   }
@@ -104,7 +104,7 @@ class Contract {
   }
 }
 
-const USER: Spec = {
+const USER: Shape = {
   id: 'int',
   name: 'text',
   email: 'text',
@@ -117,17 +117,17 @@ const USER: Spec = {
   current_level: 'text',
   next_level: 'text?',
 };
-const COMPANY: Spec = { company_id: 'int', company_name: 'text', company_image: 'text?' };
-const CATALOGUE_PRODUCT: Spec = {
+const COMPANY: Shape = { company_id: 'int', company_name: 'text', company_image: 'text?' };
+const CATALOGUE_PRODUCT: Shape = {
   product_id: 'int',
   product_name: 'text',
   product_image: 'text?',
   product_description: 'text?',
   product_price: 'text',
 };
-const META: Spec = { total: 'int', last_page: 'int', per_page: 'int', current_page: 'int', from: 'int?', to: 'int?' };
-const CHART_POINT: Spec = { time_period: 'text', average_price: 'decimalText' };
-const PRODUCT_WITH_CHART: Spec = {
+const META: Shape = { total: 'int', last_page: 'int', per_page: 'int', current_page: 'int', from: 'int?', to: 'int?' };
+const CHART_POINT: Shape = { time_period: 'text', average_price: 'decimalText' };
+const PRODUCT_WITH_CHART: Shape = {
   product_id: 'int',
   product_name: 'text',
   product_description: 'text?',
