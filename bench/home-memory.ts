@@ -33,6 +33,7 @@ async function startServer(port: number): Promise<ChildProcess> {
       HOST: '127.0.0.1',
       DATA_DIR: resolve(repoRoot, '.data', `bench-home-${port}`),
       FRESH_DATA: '1',
+      DATABASE_URL: '',
       SEED_COMPANIES: '520',
       RATE_LIMIT_SIGN_IN: '1000',
       LOG_LEVEL: 'warn',

@@ -152,6 +152,7 @@ async function startPagingServer(port: number, companies: number): Promise<Child
       HOST: '127.0.0.1',
       DATA_DIR: resolve(repoRoot, '.data', `e2e-paging-${port}`),
       FRESH_DATA: '1',
+      DATABASE_URL: '',
       SEED_COMPANIES: String(companies),
       RATE_LIMIT_SIGN_IN: '1000',
       LOG_LEVEL: 'warn',

@@ -61,6 +61,7 @@ export default defineConfig({
     url: `${baseURL}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, FRESH_DATA: '1', RATE_LIMIT_SIGN_IN: '1000' },
+    // always the embedded SQLite in a fresh folder, even where DATABASE_URL names a PostgreSQL
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, FRESH_DATA: '1', RATE_LIMIT_SIGN_IN: '1000', DATABASE_URL: '' },
   },
 });
