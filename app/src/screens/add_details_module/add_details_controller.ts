@@ -51,11 +51,7 @@ export class AddDetailsController extends Controller {
     this.franchisesList = [];
     try {
       const response = await this.services.layer.withProgress(() => dataSource.getFranchisesApi(countryId));
-      if (response.data !== undefined) {
-        if (appendFranchises(this.franchisesList, response.data) > 0) {
-          this.stepIndex = FRANCHISE_STEP;
-        }
-      }
+      if (response.data !== undefined && appendFranchises(this.franchisesList, response.data) > 0) this.stepIndex = FRANCHISE_STEP;
     } catch (error) {
       logger.log('Franchises error:- ', error);
     }

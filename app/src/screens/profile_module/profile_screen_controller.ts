@@ -94,15 +94,8 @@ export class ProfileScreenController extends Controller {
     this.franchisesList = [];
     try {
       const response = await this.services.layer.withProgress(() => dataSource.getFranchisesApi(countryId));
-      if (response.data === undefined) {
-        this.selectedFranchise = undefined;
-      } else {
-        if (appendFranchises(this.franchisesList, response.data) > 0) {
-          this.selectedFranchise = this.franchisesList.find((f) => f.id === this.userModel?.franchiseId);
-        } else {
-          this.selectedFranchise = undefined;
-        }
-      }
+      const received = response.data === undefined ? 0 : appendFranchises(this.franchisesList, response.data);
+      this.selectedFranchise = received > 0 ? this.franchisesList.find((f) => f.id === this.userModel?.franchiseId) : undefined;
     } catch (error) {
       logger.log('Franchises error:- ', error);
     }
