@@ -18,6 +18,12 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
+    // another schema's migration bookkeeping must not stop this one from migrating
+    await admin.query(`create schema ${schema}_other`);
+    await admin.query(`create table ${schema}_other.kysely_migration (name varchar(255) primary key, timestamp varchar(255) not null)`);
+    await admin.query(
+      `create table ${schema}_other.kysely_migration_lock (id varchar(255) primary key, is_locked integer not null default 0)`,
+    );
     const scoped = `${url}${url?.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     t = await seededApp({ databaseUrl: scoped, seedCompanies: 60 });
     supervisor = client(t.app, await signIn(t.app, SUPERVISOR));
@@ -27,6 +33,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
   afterAll(async () => {
     await t?.app.close();
     await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.query(`drop schema if exists ${schema}_other cascade`);
     await admin.end();
   });
 
