@@ -1,9 +1,19 @@
-/** Stands in for a screen whose module is not built yet. */
+import { BaseText } from '../base_class/base_text';
+import { AppBar } from '../constants/utils';
+import { ColorRes } from '../res/color_res';
+
+/**
+ * Stands in for a screen whose module is not built yet. It keeps the app bar, so the side menu
+ * stays reachable from a section that the menu replaced the whole stack with.
+ */
 export function ComingSoon({ title }: { title: string }) {
   return (
-    <div className="coming-soon" style={{ padding: 24, textAlign: 'center', fontFamily: 'Aleo, serif' }}>
-      <h1 style={{ color: '#00356F', fontSize: 24 }}>{title}</h1>
-      <p>Disponible próximamente</p>
+    <div className="coming-soon" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar isShowSearch={false} isShowTitle={false} isShowWelcome={false} />
+      <div style={{ padding: 24, textAlign: 'center' }}>
+        <BaseText text={title} fontSize={27} fontWeight={700} color={ColorRes.primaryColor} />
+        <BaseText text="Disponible próximamente" fontSize={18} color={ColorRes.textGreyColor1} style={{ marginTop: 12 }} />
+      </div>
     </div>
   );
 }
