@@ -96,6 +96,17 @@ describe('Injector.getInstance', () => {
     expect(log.mock.calls[0][0]).not.toContain('stale-token');
   });
 
+  it.each([
+    ['a bare token', 'SECRETTOKEN123456789'],
+    ['a token after a broken key', '{"access_token": SECRETTOKEN123456789}'],
+  ])('the console line for an unreadable record quotes none of it (%s)', async (_case, text) => {
+    const prefs = new MemoryPreferences();
+    prefs.values.set('userData', text);
+    const log = vi.fn();
+    await Injector.getInstance(prefs, log);
+    expect(log).toHaveBeenCalledWith('Saved user could not be read, starting signed out: not valid JSON');
+  });
+
   it('is one instance per process', async () => {
     const prefs = new MemoryPreferences();
     expect(await Injector.getInstance(prefs)).toBe(await Injector.getInstance(new MemoryPreferences()));

@@ -1,5 +1,16 @@
+import { JsonReadError } from '../common_model/json_reader';
 import type { PreferencesBackend, PreferencesStore } from '../platform/types';
 import { UserModel } from './user_model';
+
+/**
+ * What went wrong with the saved record, without quoting it: the JSON parser's message repeats a
+ * piece of the text, and the record holds the tokens. Our own reader names keys and kinds only.
+ */
+function describeReadFailure(error: unknown): string {
+  if (error instanceof JsonReadError) return error.message;
+  if (error instanceof SyntaxError) return 'not valid JSON';
+  return error instanceof Error ? error.name : 'unknown error';
+}
 
 export const PreferenceKeys = {
   userData: 'userData',
@@ -28,7 +39,7 @@ export class Injector {
         injector.currentUser = UserModel.fromJson(JSON.parse(saved));
       } catch (error) {
         // a corrupt record must not leave a blank app: start signed out and drop the session
-        log(`Saved user could not be read, starting signed out: ${error instanceof Error ? error.message : String(error)}`);
+        log(`Saved user could not be read, starting signed out: ${describeReadFailure(error)}`);
         await injector.preferences.clear();
       }
     }
