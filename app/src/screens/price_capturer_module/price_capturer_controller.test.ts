@@ -444,12 +444,15 @@ describe('sending the capture', () => {
     expect(services.layer.isProgressShown).toBe(false);
   });
 
-  it('on the only screen the reset form stays', async () => {
-    services.navigator.push(screen('LandingPage'));
+  it.each([
+    ['the only screen', ['LandingPage']],
+    ['the landing page over the selection of a first sign-in', ['LoginView', 'AddDetailsView', 'LandingPage']],
+  ] as const)('on %s the reset form stays', async (_name, stack) => {
+    for (const name of stack) services.navigator.push(screen(name));
     const c = await filledForm();
     services.http.on('POST captur-price', { message: 'Precio capturado' });
     await c.storeCapturPrice();
-    expect(services.navigator.length).toBe(1);
+    expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(stack);
     expect(c.selectedCompany).toBeUndefined();
     expect(c.productTypes[0].isSelected).toBe(true);
   });

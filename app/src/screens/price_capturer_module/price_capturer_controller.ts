@@ -298,7 +298,9 @@ export class PriceCapturerController extends Controller {
         this.selectedProduct = undefined;
         this.geolocation = new GeolocationModel();
         this.amountText = '';
-        if (navigator.length > 1) navigator.back();
+        // only the capture screen's own route closes: shown inside the landing page (which may lie
+        // on the selection screen a first sign-in pushed it over) the landing page stays
+        if (navigator.top?.screen.name === 'PriceCapturerView' && navigator.length > 1) navigator.back();
       }
       this.update();
     } catch (error) {
