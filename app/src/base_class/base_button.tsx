@@ -79,3 +79,20 @@ export function BaseRaisedButton({
     </button>
   );
 }
+
+/** The sign-in form's button look (light blue, regular weight, radius 30), shared by the account forms. */
+export function FormSubmitButton({ title, onPressed, testId }: { title: string; onPressed: () => void; testId?: string }) {
+  return (
+    <BaseRaisedButton
+      title={title}
+      onPressed={onPressed}
+      buttonColor={ColorRes.lightBlueColor}
+      textColor={ColorRes.primaryColor}
+      fontWeight={400}
+      borderRadius={30}
+      buttonHorizontalPadding={50}
+      buttonVerticalPadding={10}
+      testId={testId}
+    />
+  );
+}

@@ -1,4 +1,4 @@
-import { BaseRaisedButton } from '../../base_class/base_button';
+import { FormSubmitButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import { heightSpacer } from '../../constants/constant';
@@ -80,17 +80,7 @@ function textFormField(
 function submitButton(c: ChangePasswordController) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 24px', flex: 'none' }}>
-      <BaseRaisedButton
-        title="Entregar"
-        onPressed={() => c.validations()}
-        buttonColor={ColorRes.lightBlueColor}
-        textColor={ColorRes.primaryColor}
-        fontWeight={400}
-        borderRadius={30}
-        buttonHorizontalPadding={50}
-        buttonVerticalPadding={10}
-        testId="change-password-submit"
-      />
+      <FormSubmitButton title="Entregar" onPressed={() => c.validations()} testId="change-password-submit" />
     </div>
   );
 }

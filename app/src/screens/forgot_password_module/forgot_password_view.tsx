@@ -1,4 +1,4 @@
-import { BaseRaisedButton } from '../../base_class/base_button';
+import { FormSubmitButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import { CircleLogo, getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
@@ -48,17 +48,7 @@ export function ForgotPasswordView() {
         />
         {space(10)}
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <BaseRaisedButton
-            title="Entregar"
-            onPressed={() => c.onSubmitPressed()}
-            buttonColor={ColorRes.lightBlueColor}
-            textColor={ColorRes.primaryColor}
-            fontWeight={400}
-            borderRadius={30}
-            buttonHorizontalPadding={50}
-            buttonVerticalPadding={10}
-            testId="forgot-submit"
-          />
+          <FormSubmitButton title="Entregar" onPressed={() => c.onSubmitPressed()} testId="forgot-submit" />
         </div>
       </form>
     </div>

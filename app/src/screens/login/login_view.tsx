@@ -1,4 +1,4 @@
-import { BaseRaisedButton } from '../../base_class/base_button';
+import { FormSubmitButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import { CircleLogo, getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
@@ -147,17 +147,7 @@ function forgotPasswordButton(c: LoginController) {
 function loginButtonView(c: LoginController) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <BaseRaisedButton
-        title="Iniciar Sesión"
-        onPressed={() => c.onLoginPressed()}
-        buttonColor={ColorRes.lightBlueColor}
-        textColor={ColorRes.primaryColor}
-        fontWeight={400}
-        borderRadius={30}
-        buttonHorizontalPadding={50}
-        buttonVerticalPadding={10}
-        testId="login-button"
-      />
+      <FormSubmitButton title="Iniciar Sesión" onPressed={() => c.onLoginPressed()} testId="login-button" />
     </div>
   );
 }
