@@ -10,48 +10,13 @@
  * Starts its own server (SEED_COMPANIES=520, port BENCH_PORT or 8395, fresh data folder) unless
  * BENCH_BASE_URL names a running one that was started with that many companies.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, startSeededServer, stopServer } from '../e2e/support.js';
 
-const repoRoot = resolve(import.meta.dirname, '..');
 const PAGES = 10;
 const PER_PAGE = 50;
 const TRIPS = 20;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'server'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: resolve(repoRoot, '.data', `bench-home-${port}`),
-      FRESH_DATA: '1',
-      DATABASE_URL: '',
-      SEED_COMPANIES: '520',
-      RATE_LIMIT_SIGN_IN: '1000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error('server did not start');
-}
 
 interface Sample {
   elements: number;
@@ -104,17 +69,10 @@ async function main(): Promise<void> {
   const port = Number(process.env.BENCH_PORT ?? 8395);
   let server: ChildProcess | undefined;
   const baseURL = process.env.BENCH_BASE_URL ?? `http://127.0.0.1:${port}`;
-  if (!process.env.BENCH_BASE_URL) server = await startServer(port);
+  if (!process.env.BENCH_BASE_URL) server = await startSeededServer(port, 520, 'bench-home');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({
@@ -196,7 +154,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     // npm → tsx → node run in the server's own process group
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+    stopServer(server);
   }
 }
 

@@ -1,12 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type APIRequestContext, expect, type Page, type Request, request, test } from '@playwright/test';
+import { startSeededServer, stopServer } from './support.js';
 
 const PASSWORD = 'corvela-demo';
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
 const SHOTS = 'test-results/screenshots';
-const repoRoot = resolve(import.meta.dirname, '..');
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto('/');
@@ -142,36 +142,6 @@ test.describe('price capture', () => {
   });
 });
 
-/** A second server with enough companies for several pages, on its own port and data folder. */
-async function startPagingServer(port: number, companies: number): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'server'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: resolve(repoRoot, '.data', `e2e-paging-${port}`),
-      FRESH_DATA: '1',
-      DATABASE_URL: '',
-      SEED_COMPANIES: String(companies),
-      RATE_LIMIT_SIGN_IN: '1000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  throw new Error('paging server did not start');
-}
-
 test.describe('supervisor home', () => {
   const port = Number(process.env.E2E_PORT ?? 8391) + 11;
   const pagingBase = `http://127.0.0.1:${port}`;
@@ -179,12 +149,11 @@ test.describe('supervisor home', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    server = await startPagingServer(port, 120);
+    server = await startSeededServer(port, 120, 'e2e-paging');
   });
 
   test.afterAll(() => {
-    // the server runs in its own process group (npm → tsx → node): end that group only
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+    stopServer(server);
   });
 
   test('filters by category and search, pages to the end, and opens capture from the floating button', async ({ browser }) => {
