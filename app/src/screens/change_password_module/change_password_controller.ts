@@ -57,16 +57,13 @@ export class ChangePasswordController extends Controller {
 
   async changePassword(): Promise<void> {
     const { dataSource, layer, toasts, navigator, logger } = this.services;
-    let overlayOpen = false;
     try {
-      layer.showCircularProgress(true, false);
-      overlayOpen = true;
-      const response = await dataSource.changePasswordApi({
-        old_password: this.oldPasswordText.trim(),
-        new_password: this.newPasswordText.trim(),
-      });
-      layer.showCircularProgress(false);
-      overlayOpen = false;
+      const response = await layer.withProgress(() =>
+        dataSource.changePasswordApi({
+          old_password: this.oldPasswordText.trim(),
+          new_password: this.newPasswordText.trim(),
+        }),
+      );
       if (response.message) {
         toasts.showSuccessToast(response.message);
         // the home screen for every role, unlike the back action
@@ -74,7 +71,6 @@ export class ChangePasswordController extends Controller {
       }
       this.update();
     } catch (error) {
-      if (overlayOpen) layer.showCircularProgress(false);
       logger.log('Change password error:- ', error);
     }
   }

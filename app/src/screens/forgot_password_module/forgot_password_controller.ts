@@ -32,19 +32,13 @@ export class ForgotPasswordController extends Controller {
 
   async forgotPassword(): Promise<void> {
     const { dataSource, layer, toasts, navigator, logger } = this.services;
-    let overlayOpen = false;
     try {
-      layer.showCircularProgress(true, false);
-      overlayOpen = true;
-      const response = await dataSource.forgotPasswordApi({ email: this.emailText.trim() });
-      layer.showCircularProgress(false);
-      overlayOpen = false;
+      const response = await layer.withProgress(() => dataSource.forgotPasswordApi({ email: this.emailText.trim() }));
       if (response.message) {
         toasts.showSuccessToast(response.message);
         navigator.back();
       }
     } catch (error) {
-      if (overlayOpen) layer.showCircularProgress(false);
       logger.log('Forgot password error:- ', error);
     }
   }

@@ -51,15 +51,10 @@ export class LoginController extends Controller {
 
   async loginApi(): Promise<void> {
     const { dataSource, layer, logger, injector, navigator } = this.services;
-    let overlayOpen = false;
     try {
       const body = { email: this.emailController.text.trim(), password: this.passwordController.text.trim() };
       logger.log('Login body:- ', { email: body.email });
-      layer.showCircularProgress(true, false);
-      overlayOpen = true;
-      const response = await dataSource.singInApi(body);
-      layer.showCircularProgress(false);
-      overlayOpen = false;
+      const response = await layer.withProgress(() => dataSource.singInApi(body));
       logger.log('usr data:- ', withoutTokens(response.data));
       if (response.data !== undefined) {
         const user = UserModel.fromJson(response.data);
@@ -71,7 +66,6 @@ export class LoginController extends Controller {
       }
       this.update();
     } catch (error) {
-      if (overlayOpen) layer.showCircularProgress(false);
       logger.log('Login error:- ', error);
     }
   }

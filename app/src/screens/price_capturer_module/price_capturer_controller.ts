@@ -83,9 +83,7 @@ export class PriceCapturerController extends Controller {
     const typeId = this.selectedType?.id;
     if (typeId === undefined) return;
     const { layer, dataSource } = this.services;
-    layer.showCircularProgress(true, false);
-    const response = await dataSource.getCompaniesByType(typeId);
-    layer.showCircularProgress(false);
+    const response = await layer.withProgress(() => dataSource.getCompaniesByType(typeId));
     this.companies = [];
     this.locations = [];
     this.products = [];
@@ -116,9 +114,7 @@ export class PriceCapturerController extends Controller {
       return;
     }
     const { layer, dataSource } = this.services;
-    layer.showCircularProgress(true, false);
-    const response = await dataSource.getLocations(companyId);
-    layer.showCircularProgress(false);
+    const response = await layer.withProgress(() => dataSource.getLocations(companyId));
     try {
       this.locations = (response.listData ?? []).map(LocationModel.fromJson);
     } catch (error) {
@@ -135,9 +131,7 @@ export class PriceCapturerController extends Controller {
       return;
     }
     const { layer, dataSource } = this.services;
-    layer.showCircularProgress(true, false);
-    const response = await dataSource.getProductsByType(companyId);
-    layer.showCircularProgress(false);
+    const response = await layer.withProgress(() => dataSource.getProductsByType(companyId));
     this.selectedProduct = undefined;
     try {
       this.products = (response.listData ?? []).map(ProductModel.fromJson);
@@ -287,9 +281,7 @@ export class PriceCapturerController extends Controller {
       for (const [key, value] of fields) if (value !== undefined) body[key] = String(value);
       if (image) body.image = image;
 
-      layer.showCircularProgress(true, false);
-      const response = await dataSource.setCapturPrice(body);
-      layer.showCircularProgress(false);
+      const response = await layer.withProgress(() => dataSource.setCapturPrice(body));
       if (response?.message) {
         toasts.showSuccessToast(response.message);
         this.imagePath = '';
