@@ -1,0 +1,355 @@
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { apiAs, apiPath, recordApi, signIn } from './session.js';
+import { startSeededServer, stopServer } from './support.js';
+
+/**
+ * The catalogue road against a seeded server of its own: home → a company's catalogue, and
+ * Competencias → a company's price list → a product's averages per company. What a screen
+ * should show is read from the API in the test, so the seed's exact counts do not matter.
+ */
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
+const SHOTS = 'test-results/screenshots';
+const SIZES = [
+  [360, 740],
+  [390, 844],
+  [412, 915],
+] as const;
+const SUPERVISOR = 'supervisor@corvela.test';
+
+const port = Number(process.env.E2E_PORT ?? 8391) + 10;
+const base = `http://127.0.0.1:${port}`;
+let server: ChildProcess | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  // the companies beyond the named ones carry no captures: a capture made here is their only one
+  server = await startSeededServer(port, 60, 'e2e-catalogue');
+});
+
+test.afterAll(() => stopServer(server));
+
+type Json = Record<string, unknown>;
+
+async function data<T = Json[]>(
+  api: APIRequestContext,
+  method: 'get' | 'post',
+  path: string,
+  body?: Json,
+): Promise<{ data: T; meta?: Json }> {
+  const answer = method === 'get' ? await api.get(`api/v1/${path}`) : await api.post(`api/v1/${path}`, body ? { data: body } : {});
+  expect(answer.ok(), path).toBe(true);
+  return answer.json();
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+/** Scrolls an `IonContent` (by its route and test id) to `top`, or to its very end. */
+async function scrollContent(page: Page, routeName: string, testId: string, top: number | 'end'): Promise<void> {
+  await page.evaluate(
+    async ({ selector, top }) => {
+      const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const element = await content.getScrollElement();
+      element.scrollTop = top === 'end' ? element.scrollHeight : top;
+    },
+    { selector: `[data-route="${routeName}"] [data-testid="${testId}"]`, top },
+  );
+}
+
+/** Scrolls down step by step until `target` is drawn (lists draw only the rows near the view). */
+async function scrollUntilShown(page: Page, routeName: string, testId: string, target: Locator): Promise<void> {
+  for (let top = 0; top < 20_000; top += 250) {
+    if ((await target.count()) > 0) break;
+    await scrollContent(page, routeName, testId, top);
+    await page.waitForTimeout(60);
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** A finger pulling the list down from near its top edge. */
+async function pullDown(page: Page, content: Locator): Promise<void> {
+  // a pull while the last one is still closing is not taken
+  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing|completing|cancelling)/);
+  const box = await content.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 30; i++) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** At the end of its scrolling, the last row stands clear above the floating button. */
+async function lastRowClearsButton(page: Page, routeName: string, testId: string, rows: Locator): Promise<void> {
+  await scrollContent(page, routeName, testId, 'end');
+  await page.waitForTimeout(300);
+  const fab = await route(page, routeName).getByTestId('price-capturer-fab').boundingBox();
+  const last = await rows.last().boundingBox();
+  expect(fab && last).toBeTruthy();
+  if (fab && last) expect(last.y + last.height).toBeLessThanOrEqual(fab.y + 0.5);
+  await scrollContent(page, routeName, testId, 0);
+}
+
+async function shots(page: Page, name: string): Promise<void> {
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('a supervisor opens a company from home, switches tabs and sees each category products', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const api = await apiAs(base, SUPERVISOR);
+  // a company of the first home category whose catalogue has at least two categories
+  const [first] = (await data(api, 'get', 'categories')).data;
+  const companies = (await data(api, 'post', 'companies?page=1&perPage=50', { search: '', categoryId: first.category_id })).data;
+  let company: Json | undefined;
+  let tabs: Json[] = [];
+  for (const c of companies) {
+    tabs = (await data(api, 'get', `products-categories/${c.company_id}`)).data;
+    if (tabs.length >= 2) {
+      company = c;
+      break;
+    }
+  }
+  if (!company) throw new Error('the seed needs a company in the first home category with two product categories or more');
+  const productsOf = async (tab: Json) =>
+    (await data(api, 'post', `products/${company.company_id}?page=1&perPage=50`, { product_category_id: tab.product_category_id })).data;
+
+  const context = await browser.newContext({ baseURL: base });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const requests = recordApi(page);
+  await signIn(page, SUPERVISOR);
+  const home = route(page, 'LandingPage');
+  const tile = home
+    .getByTestId('company-tile')
+    .filter({ hasText: String(company.company_name) })
+    .first();
+  await expect(home.getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
+  await scrollUntilShown(page, 'LandingPage', 'home-body', tile);
+  await tile.click();
+
+  const shop = route(page, 'CakeShopView');
+  await expect(shop.getByTestId('app-bar-title')).toHaveText(String(company.company_name));
+  const tabButtons = shop.getByTestId('category-tab');
+  await expect(tabButtons).toHaveText(tabs.map((t) => String(t.product_category_name)));
+  await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
+  // the list stands bottom up: the first category lowest
+  const ys = await tabButtons.evaluateAll((all) => all.map((b) => b.getBoundingClientRect().top));
+  expect(ys).toEqual([...ys].sort((a, b) => b - a));
+  expect(new Set(ys).size).toBe(ys.length);
+
+  const firstProducts = await productsOf(tabs[0]);
+  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(firstProducts.length));
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
+  const bodies = () => requests.filter((r) => apiPath(r) === `products/${company.company_id}`).map((r) => r.postDataJSON());
+  expect(bodies()).toEqual([{ product_category_id: tabs[0].product_category_id }]);
+  await page.waitForTimeout(800); // pictures
+  await shots(page, 'catalogue');
+  await lastRowClearsButton(page, 'CakeShopView', 'cake-shop-products', shop.getByTestId('product-card'));
+
+  // another tab: that category's products only
+  const last = tabs.length - 1;
+  await tabButtons.nth(last).click();
+  await expect(tabButtons.nth(last)).toHaveAttribute('aria-pressed', 'true');
+  const lastProducts = await productsOf(tabs[last]);
+  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(lastProducts.length));
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(lastProducts[0].product_name));
+  expect(bodies().at(-1)).toEqual({ product_category_id: tabs[last].product_category_id });
+
+  // pulling down goes back to the first tab
+  await pullDown(page, shop.getByTestId('cake-shop-products'));
+  await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
+  expect(bodies().at(-1)).toEqual({ product_category_id: tabs[0].product_category_id });
+
+  // a card opens the product's details; back returns to the same tab
+  await shop.getByTestId('product-card').first().click();
+  await expect(route(page, 'ProductsDetailsView')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(route(page, 'ProductsDetailsView')).toHaveCount(0);
+  await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
+
+  // an unreadable answer ends as the not-found text, without a crash
+  await page.route(`**/api/v1/products/${company.company_id}?**`, (r) => r.fulfill({ json: { data: [{ product_id: 'x' }] } }));
+  await tabButtons.nth(1).click();
+  await expect(shop.getByText('¡Productos no encontrados!')).toBeVisible();
+  await page.unroute(`**/api/v1/products/${company.company_id}?**`);
+
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(shop).toHaveCount(0);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  expect(errors).toEqual([]);
+  await api.dispose();
+  await context.close();
+});
+
+test('Competencias → a company → its price list → a product: the averages are the server’s, a new capture included', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const api = await apiAs(base, SUPERVISOR);
+  const firstPage = await data(api, 'post', 'companies?page=1&perPage=50', { search: '' });
+  const lastPage = Number(firstPage.meta?.last_page);
+  const total = Number(firstPage.meta?.total);
+
+  // a company, among the first listed, selling a product that has no capture there yet
+  let pair: { company: Json; product: Json } | undefined;
+  for (const company of firstPage.data.slice(0, 30)) {
+    const products = (await data(api, 'post', `products/${company.company_id}?page=1&perPage=30`)).data;
+    for (const product of products.slice(0, 8)) {
+      const detail = (await data<Json>(api, 'get', `product-with-average-prices/${product.product_id}`)).data;
+      if (!(detail.average_prices as Json[]).some((a) => a.company_id === company.company_id)) {
+        pair = { company, product };
+        break;
+      }
+    }
+    if (pair) break;
+  }
+  if (!pair) throw new Error('the seed needs a listed company selling a product it has no capture of');
+  const { company, product } = pair;
+
+  // the capture, made through the API as a field user
+  const field = await apiAs(base, 'campo@corvela.test');
+  const stored = await field.post('api/v1/captur-price', {
+    multipart: {
+      product_type: '1',
+      company_id: String(company.company_id),
+      location_id: '39',
+      product_id: String(product.product_id),
+      amount: '23.45',
+      latitude: '14.634915',
+      longitude: '-90.506882',
+      image: { name: 'pan.jpg', mimeType: 'image/jpeg', buffer: readFileSync(FIXTURE) },
+    },
+  });
+  expect(stored.status()).toBe(201);
+  await field.dispose();
+
+  const context = await browser.newContext({ baseURL: base });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const requests = recordApi(page);
+  await signIn(page, SUPERVISOR);
+  await expect(route(page, 'LandingPage').getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
+  await route(page, 'LandingPage').getByTestId('app-bar-menu').click();
+  await route(page, 'SideMenuView').getByText('Competencias').click();
+
+  // the competitor companies: every company, "search" only, paged to the end
+  const competence = route(page, 'CompetenceView');
+  await expect(competence.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(50, total)));
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  const companyBodies = () => requests.filter((r) => apiPath(r) === 'companies').map((r) => [new URL(r.url()).search, r.postDataJSON()]);
+  expect(companyBodies().at(-1)).toEqual(['?page=1&perPage=50', { search: '' }]);
+  await page.waitForTimeout(800);
+  await shots(page, 'competence');
+  for (let p = 2; p <= lastPage; p++) {
+    await scrollContent(page, 'CompetenceView', 'competence-body', 'end');
+    await expect(competence.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(p * 50, total)));
+  }
+  await lastRowClearsButton(page, 'CompetenceView', 'competence-body', competence.getByTestId('company-tile'));
+  // ten pages or three, only the rows near the view are in the document
+  expect(await competence.getByTestId('company-tile').count()).toBeLessThan(40);
+
+  // pulling down: placeholders, then page 1 again
+  const before = companyBodies().length;
+  await pullDown(page, competence.getByTestId('competence-body'));
+  await expect.poll(() => companyBodies().length).toBe(before + 1);
+  await expect(competence.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(50, total)));
+
+  // a failed refresh keeps the placeholders and shows the server's message
+  await page.route('**/api/v1/companies?**', (r) =>
+    r.fulfill({ status: 500, json: { status: 'error', message: 'Servidor no disponible.' } }),
+  );
+  await pullDown(page, competence.getByTestId('competence-body'));
+  await expect(page.getByTestId('toast').filter({ hasText: 'Servidor no disponible.' })).toBeVisible();
+  await expect(competence.getByTestId('companies-loading')).toBeVisible();
+  await page.unroute('**/api/v1/companies?**');
+  await pullDown(page, competence.getByTestId('competence-body'));
+  await expect(competence.getByTestId('companies')).toBeVisible();
+
+  const tile = competence
+    .getByTestId('company-tile')
+    .filter({ hasText: String(company.company_name) })
+    .first();
+  await scrollUntilShown(page, 'CompetenceView', 'competence-body', tile);
+  await tile.click();
+
+  // the price list: POST products/<id>, no body, 30 a page
+  const list = route(page, 'PriceCheckingScreenView');
+  const listed = (await data(api, 'post', `products/${company.company_id}?page=1&perPage=30`)).data;
+  await expect(list.getByText('Consulta de precios')).toBeVisible();
+  await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(listed.length));
+  const listRequest = requests.find((r) => apiPath(r) === `products/${company.company_id}`);
+  expect([new URL(listRequest!.url()).search, listRequest!.postData()]).toEqual(['?page=1&perPage=30', null]);
+  await expect(list.getByTestId('product-price').first()).toHaveText(`Precio : ${listed[0].product_price}`);
+  await page.waitForTimeout(400);
+  await shots(page, 'price-checking');
+  await lastRowClearsButton(page, 'PriceCheckingScreenView', 'price-checking-list', list.getByTestId('product-card'));
+  await pullDown(page, list.getByTestId('price-checking-list'));
+  await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(listed.length));
+
+  const card = list
+    .getByTestId('product-card')
+    .filter({ hasText: String(product.product_name) })
+    .first();
+  await scrollUntilShown(page, 'PriceCheckingScreenView', 'price-checking-list', card);
+  await card.click();
+
+  // the detail: the server's averages, in its order, the new capture as that company's row
+  const detail = route(page, 'PriceCheckDetailView');
+  const averages = (await data<Json>(api, 'get', `product-with-average-prices/${product.product_id}`)).data;
+  const expected = (averages.average_prices as Json[]).map((a) => `${a.company_name}${a.product_name}Q ${a.average_price}`);
+  await expect(detail.getByTestId('price-row')).toHaveText(expected);
+  await expect(detail.getByTestId('product-name')).toHaveText(String(product.product_name));
+  await expect(detail.getByTestId('price-row').filter({ hasText: String(company.company_name) })).toHaveText(
+    `${company.company_name}${product.product_name}Q 23.45`,
+  );
+  await page.waitForTimeout(800);
+  await shots(page, 'price-check-detail');
+  await lastRowClearsButton(page, 'PriceCheckDetailView', 'price-check-detail-body', detail.getByTestId('price-row'));
+
+  // a malformed answer: the error toast, and the placeholders stay
+  await page.route('**/api/v1/product-with-average-prices/*', (r) =>
+    r.fulfill({ json: { data: { producti_id: 1, average_prices: [{ company_name: 'A', average_price: 8.5 }] } } }),
+  );
+  await pullDown(page, detail.getByTestId('price-check-detail-body'));
+  await expect(page.getByTestId('toast').filter({ hasText: 'SOMETHING WENT WRONG!' })).toBeVisible();
+  await expect(detail.getByTestId('prices-loading')).toBeVisible();
+  await page.unroute('**/api/v1/product-with-average-prices/*');
+  await pullDown(page, detail.getByTestId('price-check-detail-body'));
+  await expect(detail.getByTestId('price-row')).toHaveText(expected);
+
+  // back: the list, then the companies, then (by role) home on its own
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(list).toHaveCount(0);
+  await expect(competence).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(route(page, 'HomeView')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  expect(errors).toEqual([]);
+  await api.dispose();
+  await context.close();
+});
