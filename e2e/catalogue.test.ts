@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiAs, apiPath, recordApi, signIn } from './session.js';
 import { startSeededServer, stopServer } from './support.js';
 
@@ -59,14 +59,19 @@ async function scrollContent(page: Page, routeName: string, testId: string, top:
   );
 }
 
-/** Scrolls down step by step until `target` is drawn (lists draw only the rows near the view). */
-async function scrollUntilShown(page: Page, routeName: string, testId: string, target: Locator): Promise<void> {
+/**
+ * Taps the first row (by its test id) holding `text`, scrolling `testId` down step by step until
+ * it is drawn (lists draw only the rows near the view).
+ */
+async function tapRow(page: Page, routeName: string, testId: string, rowTestId: string, text: string): Promise<void> {
+  const row = route(page, routeName).getByTestId(rowTestId).filter({ hasText: text }).first();
   for (let top = 0; top < 20_000; top += 250) {
-    if ((await target.count()) > 0) break;
+    if ((await row.count()) > 0) break;
     await scrollContent(page, routeName, testId, top);
     await page.waitForTimeout(60);
   }
-  await target.scrollIntoViewIfNeeded();
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
 }
 
 /** A finger pulling the list down from near its top edge. */
@@ -99,6 +104,18 @@ async function lastRowClearsButton(page: Page, routeName: string, testId: string
   await scrollContent(page, routeName, testId, 0);
 }
 
+/** A supervisor signed in on the home screen, with the page's errors and API requests recorded. */
+async function openHome(browser: Browser) {
+  const context = await browser.newContext({ baseURL: base });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const requests = recordApi(page);
+  await signIn(page, SUPERVISOR);
+  await expect(route(page, 'LandingPage').getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
+  return { context, page, errors, requests };
+}
+
 async function shots(page: Page, name: string): Promise<void> {
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height });
@@ -127,20 +144,8 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   const productsOf = async (tab: Json) =>
     (await data(api, 'post', `products/${company.company_id}?page=1&perPage=50`, { product_category_id: tab.product_category_id })).data;
 
-  const context = await browser.newContext({ baseURL: base });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const requests = recordApi(page);
-  await signIn(page, SUPERVISOR);
-  const home = route(page, 'LandingPage');
-  const tile = home
-    .getByTestId('company-tile')
-    .filter({ hasText: String(company.company_name) })
-    .first();
-  await expect(home.getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
-  await scrollUntilShown(page, 'LandingPage', 'home-body', tile);
-  await tile.click();
+  const { context, page, errors, requests } = await openHome(browser);
+  await tapRow(page, 'LandingPage', 'home-body', 'company-tile', String(company.company_name));
 
   const shop = route(page, 'CakeShopView');
   await expect(shop.getByTestId('app-bar-title')).toHaveText(String(company.company_name));
@@ -241,13 +246,7 @@ test('Competencias → a company → its price list → a product: the averages 
   expect(stored.status()).toBe(201);
   await field.dispose();
 
-  const context = await browser.newContext({ baseURL: base });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const requests = recordApi(page);
-  await signIn(page, SUPERVISOR);
-  await expect(route(page, 'LandingPage').getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
+  const { context, page, errors, requests } = await openHome(browser);
   await route(page, 'LandingPage').getByTestId('app-bar-menu').click();
   await route(page, 'SideMenuView').getByText('Competencias').click();
 
@@ -284,12 +283,7 @@ test('Competencias → a company → its price list → a product: the averages 
   await pullDown(page, competence.getByTestId('competence-body'));
   await expect(competence.getByTestId('companies')).toBeVisible();
 
-  const tile = competence
-    .getByTestId('company-tile')
-    .filter({ hasText: String(company.company_name) })
-    .first();
-  await scrollUntilShown(page, 'CompetenceView', 'competence-body', tile);
-  await tile.click();
+  await tapRow(page, 'CompetenceView', 'competence-body', 'company-tile', String(company.company_name));
 
   // the price list: POST products/<id>, no body, 30 a page
   const list = route(page, 'PriceCheckingScreenView');
@@ -302,15 +296,12 @@ test('Competencias → a company → its price list → a product: the averages 
   await page.waitForTimeout(400);
   await shots(page, 'price-checking');
   await lastRowClearsButton(page, 'PriceCheckingScreenView', 'price-checking-list', list.getByTestId('product-card'));
+  const listRequests = () => requests.filter((r) => apiPath(r) === `products/${company.company_id}`).length;
   await pullDown(page, list.getByTestId('price-checking-list'));
+  await expect.poll(listRequests).toBe(2);
   await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(listed.length));
 
-  const card = list
-    .getByTestId('product-card')
-    .filter({ hasText: String(product.product_name) })
-    .first();
-  await scrollUntilShown(page, 'PriceCheckingScreenView', 'price-checking-list', card);
-  await card.click();
+  await tapRow(page, 'PriceCheckingScreenView', 'price-checking-list', 'product-card', String(product.product_name));
 
   // the detail: the server's averages, in its order, the new capture as that company's row
   const detail = route(page, 'PriceCheckDetailView');

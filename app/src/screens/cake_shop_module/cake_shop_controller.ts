@@ -3,7 +3,7 @@ import { ProductsCategoryModel } from '../../common_model/products_category_mode
 import { ProductsModel } from '../../common_model/products_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
-import { PagedList, type ScrollPosition } from '../../state/paged_list';
+import { logUnreadable, PagedList, type ScrollPosition } from '../../state/paged_list';
 import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 
@@ -30,11 +30,7 @@ export class CakeShopController extends Controller {
       return this.services.dataSource.getProducts({ page, perPage: limit }, this.companyId, body);
     },
     read: ProductsModel.fromJson,
-    onReadError: (error) => {
-      const title = this.lastTitle;
-      this.services.logger.log(`Failed to get products${title ? ` (${title})` : ''} (in catch): `, error);
-      return true;
-    },
+    onReadError: (error) => logUnreadable(this.services.logger, 'products', this.lastTitle, error),
   });
 
   constructor(
