@@ -97,13 +97,17 @@ describe('the demo data set', () => {
     }
   });
 
-  it('relates products to three or more others that have prices', async () => {
+  it('relates every product to three or more others, each with a recent average to compare', async () => {
     for (const type of [0, 1]) {
-      const [first] = (await api.get(`find-products-by-type/${type}`)).body.data;
-      const related = (await api.get(`related-products/${first.product_id}`)).body.data as { related_product_id: number }[];
-      const ids = related.map((r) => r.related_product_id).join(',');
-      const averages = (await api.post('chart-by-related-products', { product_ids: ids })).body.data as { average_price: string | null }[];
-      expect(averages.filter((a) => a.average_price !== null).length).toBeGreaterThanOrEqual(3);
+      for (const product of (await api.get(`find-products-by-type/${type}`)).body.data as { product_id: number }[]) {
+        const related = (await api.get(`related-products/${product.product_id}`)).body.data as { related_product_id: number }[];
+        expect(related.length).toBeGreaterThanOrEqual(3);
+        const ids = related.map((r) => r.related_product_id).join(',');
+        const averages = (await api.post('chart-by-related-products', { product_ids: ids })).body.data as {
+          average_price: string | null;
+        }[];
+        expect(averages.map((a) => a.average_price)).not.toContain(null);
+      }
     }
   });
 

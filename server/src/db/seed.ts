@@ -140,9 +140,10 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     );
     const products = PRODUCTS.map(([type, name, group, , price], i) => ({ id: i + 1, type, name, group, price }));
 
-    // each product relates to the next few of its own type, so every product has at least three
+    // each product relates to the next few of its own type, so every product has at least three;
+    // one nobody has captured yet would only add an empty point to a comparison, so none points to it
     const relations = products.flatMap((p) => {
-      const sameType = products.filter((q) => q.type === p.type);
+      const sameType = products.filter((q) => q.type === p.type && (q === p || !NOT_YET_CAPTURED.has(q.name)));
       const at = sameType.indexOf(p);
       return [1, 2, 3, 4, 5].map((step) => ({ product_id: p.id, related_product_id: sameType[(at + step) % sameType.length].id }));
     });
