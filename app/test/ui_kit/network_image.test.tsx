@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageCache, NetworkImageCache } from '../../src/constants/image_cache';
-import { CacheNetworkImage, getCacheNetworkImage } from '../../src/constants/utils';
+import { getCacheNetworkImage } from '../../src/constants/utils';
+import { imageCache, NetworkImageCache } from '../../src/ui_kit/image_cache';
+import { CacheNetworkImage } from '../../src/ui_kit/network_image';
 
 const placeholder = <span data-testid="placeholder">sin imagen</span>;
 let fetchMock: ReturnType<typeof vi.fn>;
