@@ -2,8 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { apiAs, apiPath, recordApi, signIn } from './session.js';
-import { startSeededServer, stopServer } from './support.js';
+import { apiAs, apiPath, recordApi } from './session.js';
+import { signIn, startSeededServer, stopServer } from './support.js';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
 const SHOTS = 'test-results/screenshots';

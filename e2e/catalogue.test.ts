@@ -2,8 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { apiAs, apiPath, recordApi, signIn } from './session.js';
-import { startSeededServer, stopServer } from './support.js';
+import { apiAs, apiPath, recordApi } from './session.js';
+import { controlsUnderFloatingButton, signIn, startSeededServer, stopServer, VIEWPORTS } from './support.js';
 
 /**
  * The catalogue road against a seeded server of its own: home → a company's catalogue, and
@@ -13,11 +13,6 @@ import { startSeededServer, stopServer } from './support.js';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
 const SHOTS = 'test-results/screenshots';
-const SIZES = [
-  [360, 740],
-  [390, 844],
-  [412, 915],
-] as const;
 const SUPERVISOR = 'supervisor@corvela.test';
 
 const port = Number(process.env.E2E_PORT ?? 8391) + 10;
@@ -93,15 +88,33 @@ async function pullDown(page: Page, content: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/** At the end of its scrolling, the last row stands clear above the floating button. */
+/** Lists measure the rows they draw, so the end moves as it comes into view: scroll until it stays. */
+async function scrollToSettledEnd(page: Page, routeName: string, testId: string): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await scrollContent(page, routeName, testId, 'end');
+    await page.waitForTimeout(150);
+  }
+}
+
+/** On the smallest phone, at the end of its scrolling, the floating button covers none of the screen's controls. */
+async function buttonCoversNoControl(page: Page, routeName: string, testId: string): Promise<void> {
+  await page.setViewportSize(VIEWPORTS[0]);
+  await scrollToSettledEnd(page, routeName, testId);
+  expect(await controlsUnderFloatingButton(page)).toEqual([]);
+  await scrollContent(page, routeName, testId, 0);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** The same for rows that are not controls: the last one stands clear above the button. */
 async function lastRowClearsButton(page: Page, routeName: string, testId: string, rows: Locator): Promise<void> {
-  await scrollContent(page, routeName, testId, 'end');
-  await page.waitForTimeout(300);
+  await page.setViewportSize(VIEWPORTS[0]);
+  await scrollToSettledEnd(page, routeName, testId);
   const fab = await route(page, routeName).getByTestId('price-capturer-fab').boundingBox();
   const last = await rows.last().boundingBox();
   expect(fab && last).toBeTruthy();
   if (fab && last) expect(last.y + last.height).toBeLessThanOrEqual(fab.y + 0.5);
   await scrollContent(page, routeName, testId, 0);
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 /** A supervisor signed in on the home screen, with the page's errors and API requests recorded. */
@@ -117,34 +130,40 @@ async function openHome(browser: Browser) {
 }
 
 async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
+    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}x${viewport.height}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-test('a supervisor opens a company from home, switches tabs and sees each category products', async ({ browser }) => {
+test('a supervisor opens a company from home, switches tabs and sees each category products, paged', async ({ browser }) => {
   test.setTimeout(120_000);
   const api = await apiAs(base, SUPERVISOR);
-  // a company of the first home category whose catalogue has at least two categories
-  const [first] = (await data(api, 'get', 'categories')).data;
-  const companies = (await data(api, 'post', 'companies?page=1&perPage=50', { search: '', categoryId: first.category_id })).data;
-  let company: Json | undefined;
-  let tabs: Json[] = [];
-  for (const c of companies) {
-    tabs = (await data(api, 'get', `products-categories/${c.company_id}`)).data;
-    if (tabs.length >= 2) {
-      company = c;
-      break;
+  const productsOf = async (companyId: unknown, tab: Json, page = 1) =>
+    data(api, 'post', `products/${companyId}?page=${page}&perPage=50`, { product_category_id: tab.product_category_id });
+  // a company (from a home category) with two product categories or more, one of them longer than a page
+  let pick: { homeIndex: number; company: Json; tabs: Json[]; paged: number; total: number } | undefined;
+  const homeCategories = (await data(api, 'get', 'categories')).data;
+  search: for (const [homeIndex, category] of homeCategories.entries()) {
+    const companies = (await data(api, 'post', 'companies?page=1&perPage=50', { search: '', categoryId: category.category_id })).data;
+    for (const company of companies.slice(0, 20)) {
+      const tabs = (await data(api, 'get', `products-categories/${company.company_id}`)).data;
+      for (let paged = 1; paged < tabs.length; paged++) {
+        const { meta } = await productsOf(company.company_id, tabs[paged]);
+        if (Number(meta?.last_page) > 1) {
+          pick = { homeIndex, company, tabs, paged, total: Number(meta?.total) };
+          break search;
+        }
+      }
     }
   }
-  if (!company) throw new Error('the seed needs a company in the first home category with two product categories or more');
-  const productsOf = async (tab: Json) =>
-    (await data(api, 'post', `products/${company.company_id}?page=1&perPage=50`, { product_category_id: tab.product_category_id })).data;
+  if (!pick) throw new Error('the seed needs a company with a product category, not its first, of more than 50 products');
+  const { homeIndex, company, tabs, paged, total } = pick;
 
   const { context, page, errors, requests } = await openHome(browser);
+  await route(page, 'LandingPage').getByTestId('category-tile').nth(homeIndex).click();
   await tapRow(page, 'LandingPage', 'home-body', 'company-tile', String(company.company_name));
 
   const shop = route(page, 'CakeShopView');
@@ -157,29 +176,42 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   expect(ys).toEqual([...ys].sort((a, b) => b - a));
   expect(new Set(ys).size).toBe(ys.length);
 
-  const firstProducts = await productsOf(tabs[0]);
+  const firstProducts = (await productsOf(company.company_id, tabs[0])).data;
   await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(firstProducts.length));
   await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
-  const bodies = () => requests.filter((r) => apiPath(r) === `products/${company.company_id}`).map((r) => r.postDataJSON());
-  expect(bodies()).toEqual([{ product_category_id: tabs[0].product_category_id }]);
+  const sent = () =>
+    requests
+      .filter((r) => apiPath(r) === `products/${company.company_id}`)
+      .map((r) => [new URL(r.url()).search, r.postDataJSON().product_category_id]);
+  expect(sent()).toEqual([['?page=1&perPage=50', tabs[0].product_category_id]]);
   await page.waitForTimeout(800); // pictures
   await shots(page, 'catalogue');
-  await lastRowClearsButton(page, 'CakeShopView', 'cake-shop-products', shop.getByTestId('product-card'));
+  await buttonCoversNoControl(page, 'CakeShopView', 'cake-shop-products');
 
-  // another tab: that category's products only
-  const last = tabs.length - 1;
-  await tabButtons.nth(last).click();
-  await expect(tabButtons.nth(last)).toHaveAttribute('aria-pressed', 'true');
-  const lastProducts = await productsOf(tabs[last]);
-  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(lastProducts.length));
-  await expect(shop.getByTestId('product-card').first()).toHaveText(String(lastProducts[0].product_name));
-  expect(bodies().at(-1)).toEqual({ product_category_id: tabs[last].product_category_id });
+  // another tab: that category's products only, paged at the grid's very end
+  await tabButtons.nth(paged).click();
+  await expect(tabButtons.nth(paged)).toHaveAttribute('aria-pressed', 'true');
+  const pagedProducts = (await productsOf(company.company_id, tabs[paged])).data;
+  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', '50');
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(pagedProducts[0].product_name));
+  expect(sent().at(-1)).toEqual(['?page=1&perPage=50', tabs[paged].product_category_id]);
+  const lastPage = Math.ceil(total / 50);
+  for (let p = 2; p <= lastPage; p++) {
+    await scrollContent(page, 'CakeShopView', 'cake-shop-products', 'end');
+    await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(Math.min(p * 50, total)));
+    expect(sent().at(-1)).toEqual([`?page=${p}&perPage=50`, tabs[paged].product_category_id]);
+  }
+  const [lastProduct] = (await productsOf(company.company_id, tabs[paged], lastPage)).data.slice(-1);
+  await expect(shop.getByTestId('product-card').last()).toHaveText(String(lastProduct.product_name));
+  // only the rows near the view are in the document
+  expect(await shop.getByTestId('product-card').count()).toBeLessThan(40);
+  await buttonCoversNoControl(page, 'CakeShopView', 'cake-shop-products');
 
   // pulling down goes back to the first tab
   await pullDown(page, shop.getByTestId('cake-shop-products'));
   await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
   await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
-  expect(bodies().at(-1)).toEqual({ product_category_id: tabs[0].product_category_id });
+  expect(sent().at(-1)).toEqual(['?page=1&perPage=50', tabs[0].product_category_id]);
 
   // a card opens the product's details; back returns to the same tab
   await shop.getByTestId('product-card').first().click();
@@ -262,7 +294,7 @@ test('Competencias → a company → its price list → a product: the averages 
     await scrollContent(page, 'CompetenceView', 'competence-body', 'end');
     await expect(competence.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(p * 50, total)));
   }
-  await lastRowClearsButton(page, 'CompetenceView', 'competence-body', competence.getByTestId('company-tile'));
+  await buttonCoversNoControl(page, 'CompetenceView', 'competence-body');
   // ten pages or three, only the rows near the view are in the document
   expect(await competence.getByTestId('company-tile').count()).toBeLessThan(40);
 
@@ -295,10 +327,11 @@ test('Competencias → a company → its price list → a product: the averages 
   await expect(list.getByTestId('product-price').first()).toHaveText(`Precio : ${listed[0].product_price}`);
   await page.waitForTimeout(400);
   await shots(page, 'price-checking');
-  await lastRowClearsButton(page, 'PriceCheckingScreenView', 'price-checking-list', list.getByTestId('product-card'));
+  await buttonCoversNoControl(page, 'PriceCheckingScreenView', 'price-checking-list');
   const listRequests = () => requests.filter((r) => apiPath(r) === `products/${company.company_id}`).length;
+  const sentBefore = listRequests();
   await pullDown(page, list.getByTestId('price-checking-list'));
-  await expect.poll(listRequests).toBe(2);
+  await expect.poll(listRequests).toBe(sentBefore + 1);
   await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(listed.length));
 
   await tapRow(page, 'PriceCheckingScreenView', 'price-checking-list', 'product-card', String(product.product_name));
@@ -327,7 +360,7 @@ test('Competencias → a company → its price list → a product: the averages 
   await pullDown(page, detail.getByTestId('price-check-detail-body'));
   await expect(detail.getByTestId('price-row')).toHaveText(expected);
 
-  // back: the list, then the companies, then (by role) home on its own
+  // back: the list, then the companies
   await page.waitForTimeout(400);
   await page.goBack();
   await expect(detail).toHaveCount(0);
@@ -336,6 +369,33 @@ test('Competencias → a company → its price list → a product: the averages 
   await page.goBack();
   await expect(list).toHaveCount(0);
   await expect(competence).toBeVisible();
+
+  // a longer price list pages at its very end, 30 at a time
+  let long: { company: Json; total: number } | undefined;
+  for (const c of firstPage.data) {
+    const { meta } = await data(api, 'post', `products/${c.company_id}?page=1&perPage=30`);
+    if (Number(meta?.last_page) > 1) {
+      long = { company: c, total: Number(meta?.total) };
+      break;
+    }
+  }
+  if (!long) throw new Error('the seed needs a company selling more than 30 products');
+  await tapRow(page, 'CompetenceView', 'competence-body', 'company-tile', String(long.company.company_name));
+  await expect(list.getByTestId('products')).toHaveAttribute('data-count', '30');
+  const pages = () =>
+    requests.filter((r) => apiPath(r) === `products/${long.company.company_id}`).map((r) => new URL(r.url()).searchParams.get('page'));
+  for (let p = 2; p <= Math.ceil(long.total / 30); p++) {
+    await scrollContent(page, 'PriceCheckingScreenView', 'price-checking-list', 'end');
+    await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(Math.min(p * 30, long.total)));
+  }
+  expect(pages()).toEqual(Array.from({ length: Math.ceil(long.total / 30) }, (_, i) => String(i + 1)));
+  expect(await list.getByTestId('product-card').count()).toBeLessThan(40);
+  await buttonCoversNoControl(page, 'PriceCheckingScreenView', 'price-checking-list');
+
+  // back by role: home, on its own
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await expect(list).toHaveCount(0);
   await page.waitForTimeout(400);
   await page.goBack();
   await expect(route(page, 'HomeView')).toBeVisible();

@@ -1,15 +1,5 @@
 import { type APIRequestContext, expect, type Page, type Request, request } from '@playwright/test';
-
-export const DEMO_PASSWORD = 'corvela-demo';
-
-/** Through the login screen, as a user does. */
-export async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route="LoginView"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-button').click();
-}
+import { DEMO_PASSWORD } from './support.js';
 
 /** A token of `email` for reading back what the server stored, as that user. */
 export async function apiAs(baseURL: string, email: string): Promise<APIRequestContext> {
