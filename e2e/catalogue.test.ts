@@ -88,6 +88,19 @@ async function pullDown(page: Page, content: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Scrolls a paged list to its very end, again and again, until it holds `total` rows (a scroll
+ * can land just short of an end that moves while drawn rows are measured). There is no guard
+ * against a page on its way, so the caller checks which pages were asked for, not how often.
+ */
+async function pageToEnd(page: Page, routeName: string, testId: string, rows: Locator, total: number): Promise<void> {
+  for (let i = 0; i < 60 && (await rows.getAttribute('data-count')) !== String(total); i++) {
+    await scrollContent(page, routeName, testId, 'end');
+    await page.waitForTimeout(250);
+  }
+  await expect(rows).toHaveAttribute('data-count', String(total));
+}
+
 /** Lists measure the rows they draw, so the end moves as it comes into view: scroll until it stays. */
 async function scrollToSettledEnd(page: Page, routeName: string, testId: string): Promise<void> {
   for (let i = 0; i < 4; i++) {
@@ -196,11 +209,11 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   await expect(shop.getByTestId('product-card').first()).toHaveText(String(pagedProducts[0].product_name));
   expect(sent().at(-1)).toEqual(['?page=1&perPage=50', tabs[paged].product_category_id]);
   const lastPage = Math.ceil(total / 50);
-  for (let p = 2; p <= lastPage; p++) {
-    await scrollContent(page, 'CakeShopView', 'cake-shop-products', 'end');
-    await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(Math.min(p * 50, total)));
-    expect(sent().at(-1)).toEqual([`?page=${p}&perPage=50`, tabs[paged].product_category_id]);
-  }
+  await pageToEnd(page, 'CakeShopView', 'cake-shop-products', shop.getByTestId('products'), total);
+  // each page once, in order, always of the tapped category
+  expect(sent().slice(-lastPage)).toEqual(
+    Array.from({ length: lastPage }, (_, i) => [`?page=${i + 1}&perPage=50`, tabs[paged].product_category_id]),
+  );
   const [lastProduct] = (await productsOf(company.company_id, tabs[paged], lastPage)).data.slice(-1);
   await expect(shop.getByTestId('product-card').last()).toHaveText(String(lastProduct.product_name));
   // only the rows near the view are in the document
@@ -290,10 +303,10 @@ test('Competencias → a company → its price list → a product: the averages 
   expect(companyBodies().at(-1)).toEqual(['?page=1&perPage=50', { search: '' }]);
   await page.waitForTimeout(800);
   await shots(page, 'competence');
-  for (let p = 2; p <= lastPage; p++) {
-    await scrollContent(page, 'CompetenceView', 'competence-body', 'end');
-    await expect(competence.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(p * 50, total)));
-  }
+  await pageToEnd(page, 'CompetenceView', 'competence-body', competence.getByTestId('companies'), total);
+  expect(companyBodies().slice(-lastPage)).toEqual(
+    Array.from({ length: lastPage }, (_, i) => [`?page=${i + 1}&perPage=50`, { search: '' }]),
+  );
   await buttonCoversNoControl(page, 'CompetenceView', 'competence-body');
   // ten pages or three, only the rows near the view are in the document
   expect(await competence.getByTestId('company-tile').count()).toBeLessThan(40);
@@ -384,10 +397,7 @@ test('Competencias → a company → its price list → a product: the averages 
   await expect(list.getByTestId('products')).toHaveAttribute('data-count', '30');
   const pages = () =>
     requests.filter((r) => apiPath(r) === `products/${long.company.company_id}`).map((r) => new URL(r.url()).searchParams.get('page'));
-  for (let p = 2; p <= Math.ceil(long.total / 30); p++) {
-    await scrollContent(page, 'PriceCheckingScreenView', 'price-checking-list', 'end');
-    await expect(list.getByTestId('products')).toHaveAttribute('data-count', String(Math.min(p * 30, long.total)));
-  }
+  await pageToEnd(page, 'PriceCheckingScreenView', 'price-checking-list', list.getByTestId('products'), long.total);
   expect(pages()).toEqual(Array.from({ length: Math.ceil(long.total / 30) }, (_, i) => String(i + 1)));
   expect(await list.getByTestId('product-card').count()).toBeLessThan(40);
   await buttonCoversNoControl(page, 'PriceCheckingScreenView', 'price-checking-list');

@@ -17,7 +17,8 @@ export interface VisibleRowsOptions {
   rows: number;
   /**
    * A row's height (the gap below it included) for the container's width: every row's when rows
-   * are alike, the guess for rows not drawn yet when they are measured. Zero or less: not laid out yet.
+   * are alike, the first guess for rows not drawn yet when they are measured (then the measured rows'
+   * mean, so that the end moves little as it comes into view). Zero or less: not laid out yet.
    */
   rowHeight: (width: number) => number;
   /** Rows differ in height: each drawn row (an element with `data-row="<index>"`) is measured. */
@@ -54,10 +55,13 @@ export function useVisibleRows({
     let frame = 0;
     const compute = () => {
       frame = 0;
-      const guess = latest.current.rowHeight(element.clientWidth);
-      if (!(guess > 0)) return;
+      const initial = latest.current.rowHeight(element.clientWidth);
+      if (!(initial > 0)) return;
       const count = latest.current.rows;
       const known = heights.current;
+      let sum = 0;
+      for (const h of known.values()) sum += h;
+      const guess = known.size > 0 ? sum / known.size : initial;
       const height = (i: number) => known.get(i) ?? guess;
       const top = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const from = scroller.scrollTop - top;

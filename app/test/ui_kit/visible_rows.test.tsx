@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { useVisibleRows } from '../../src/ui_kit/visible_rows';
 
-/** Rows 40 and 120 high in turn; the guess for rows not drawn yet is 50. */
+/** Rows 40 and 120 high in turn; the first guess for rows not drawn yet is 50, then the mean of those measured. */
 const HEIGHTS = Array.from({ length: 100 }, (_, i) => (i % 2 === 0 ? 40 : 120));
 const GUESS = 50;
 /** Every row drawn so far: the ones whose height the hook has measured. */
@@ -63,8 +63,9 @@ it('draws the rows in view and one more, measured; the rest is empty space of me
   // rows 0–2 (40 + 120 + 40) fill the 200 units, row 3 is the one more
   expect(drawn()).toEqual([0, 1, 2, 3]);
   expect(spacer('before')).toBe(0);
-  // rows 4–7 were measured on the first draw (before the size was known), rows 8–99 are guesses
-  expect(spacer('after')).toBe(40 + 120 + 40 + 120 + 92 * GUESS);
+  // rows 4–7 were measured on the first draw (before the size was known); rows 8–99 are guessed at
+  // the mean of the eight measured (80), not at the first guess
+  expect(spacer('after')).toBe(40 + 120 + 40 + 120 + 92 * 80);
 
   scroller.scrollTop = 100_000;
   scroller.dispatchEvent(new Event('scroll'));
@@ -74,7 +75,8 @@ it('draws the rows in view and one more, measured; the rest is empty space of me
   expect(drawn().at(-1)).toBe(99);
   expect(spacer('after')).toBe(0);
   const first = drawn()[0];
+  const mean = [...everDrawn].reduce((sum, i) => sum + HEIGHTS[i], 0) / everDrawn.size;
   let expected = 0;
-  for (let i = 0; i < first; i++) expected += everDrawn.has(i) ? HEIGHTS[i] : GUESS;
+  for (let i = 0; i < first; i++) expected += everDrawn.has(i) ? HEIGHTS[i] : mean;
   expect(spacer('before')).toBe(expected);
 });
