@@ -29,8 +29,8 @@ const components: ScreenComponents = {
   ProductsDetailsView: soon('Detalles del producto'),
   PriceCheckingScreenView: soon('Consulta de precios'),
   PriceCheckDetailView: soon('Consulta de precios'),
-  HistoryScreenView: soon('Historial'),
-  ResultScreenView: soon('Resultados'),
+  HistoryScreenView: lazyScreen(() => import('./history_flow/history_screen_view'), 'HistoryScreenView'),
+  ResultScreenView: lazyScreen(() => import('./result_flow/result_screen_view'), 'ResultScreenView'),
 };
 
 export function renderScreen(screen: ScreenRef) {
