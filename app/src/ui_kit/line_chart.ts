@@ -74,7 +74,7 @@ export function drawLineChart(host: HTMLElement, spec: LineChartSpec): LineChart
     grid: { show: false },
     ticks: { show: false },
     border: { show: true, stroke: colours.grid, width: 1 },
-    rotate: level ? 0 : -90,
+    rotate: level ? 0 : 90,
     splits: (_u, _i, min, max) => {
       const out: number[] = [];
       for (let i = Math.max(0, Math.ceil(min)); i <= Math.min(count - 1, Math.floor(max)); i++) out.push(i);

@@ -151,14 +151,14 @@ describe('history pages', () => {
     expect(c.histories).toEqual([]);
   });
 
-  it('an unreadable item (amount as a number): the toast, an emptied page 1, no update announced', async () => {
+  it('an unreadable item (amount as a number): the toast, and page 1 emptied and shown at once', async () => {
     const c = await start();
     services.http.on('GET histories/1/42', { data: [capture(1, { amount: 12.5 })] });
     c.selectProduct(c.products[0]);
     const before = c.getVersion();
     await settle();
     expect(c.histories).toEqual([]);
-    expect(c.getVersion()).toBe(before);
+    expect(c.getVersion()).toBeGreaterThan(before);
     expect(services.toastLog).toEqual([{ kind: 'error', message: HISTORY_READ_ERROR }]);
     expect(services.logLines.some((l) => l.startsWith('ERROR ---- '))).toBe(true);
   });

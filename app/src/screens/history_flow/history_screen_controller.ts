@@ -21,7 +21,10 @@ export class HistoryScreenController extends Controller {
   /** The product whose history is shown; absent hides the table. */
   selectedProduct: ProductModel | undefined;
   readonly perPage = PAGE_SIZE;
-  /** A page without items empties the table whatever the page; an unreadable item ends the load with a toast. */
+  /**
+   * A page without items empties the table whatever the page. An unreadable item ends the load with
+   * a toast; the emptied first page is announced at once, or its placeholders would stay up for good.
+   */
   private readonly list = new PagedList<HistoryModel>(this, {
     perPage: PAGE_SIZE,
     pageOneStart: 'absent',
@@ -34,7 +37,7 @@ export class HistoryScreenController extends Controller {
     onReadError: (error) => {
       this.services.logger.log('ERROR ---- ', error);
       this.services.toasts.showErrToast(HISTORY_READ_ERROR);
-      return false;
+      return true;
     },
   });
 

@@ -91,7 +91,7 @@ function Block({ c, block }: { c: ResultScreenController; block: CompaniesModel 
       <div className="result-block-row result-inset">
         <BaseText
           text={block.productName ?? ''}
-          fontSize={18}
+          fontSize={16}
           fontWeight={600}
           color={ColorRes.darkTextColor}
           textAlign="start"
