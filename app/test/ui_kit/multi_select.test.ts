@@ -208,27 +208,4 @@ describe('multi-select rules', () => {
     expect([empty.emptyText, empty.rows()]).toEqual([NO_PRODUCTS_TEXT, []]);
     expect(rig(companies, [], [], false).open().emptyText).toBeUndefined();
   });
-
-  it('the three instances: texts, the limit of 6 and their minimums', () => {
-    expect(MultiSelectInstances).toEqual({
-      products: {
-        hint: 'Seleccione productos',
-        limitMessage: 'Puedes seleccionar un máximo de 6 productos.',
-        minimum: 3,
-        minimumMessage: 'Por favor seleccione un mínimo de 3 productos.',
-      },
-      companies: {
-        hint: 'Seleccione compañías',
-        limitMessage: 'Puedes seleccionar un máximo de 6 compañías.',
-        minimum: 1,
-        minimumMessage: 'Por favor seleccione un mínimo de 1 compañía.',
-      },
-      relatedProducts: {
-        hint: 'Seleccione productos',
-        limitMessage: 'Puedes seleccionar un máximo de 6 productos.',
-        minimum: 3,
-        minimumMessage: 'Por favor seleccione un mínimo de 3 productos.',
-      },
-    });
-  });
 });

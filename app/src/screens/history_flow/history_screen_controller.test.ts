@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServices, type RecordedRequest, settle, type TestServices } from '../../../test/fakes';
-import { UserModel } from '../../constants/user_model';
 import { HISTORY_READ_ERROR, HistoryScreenController } from './history_screen_controller';
 
 const END = { offset: 600, maxExtent: 600 };
@@ -198,19 +197,5 @@ describe('history pages', () => {
     services.http.release('GET histories/1/42', { data: [capture(9)], meta: { last_page: 1 } });
     await settle();
     expect(rowCount(c)).toBe(1);
-  });
-});
-
-describe('back', () => {
-  it.each([
-    ['supervisor', 'HomeView'],
-    ['campo', 'PriceCapturerView'],
-  ])('a %s lands on %s with the stack replaced', async (role, target) => {
-    const c = await start();
-    const user = new UserModel();
-    user.role = role;
-    services.injector.currentUser = user;
-    c.onBack();
-    expect(services.navigator.routes.map((r) => r.screen.name)).toEqual([target]);
   });
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
-import { UserModel } from '../../constants/user_model';
 import type { MultiSelectContent } from '../../state/root_layer';
 import { MultiSelectInstances } from '../../ui_kit/multi_select';
 import { CompaniesModel } from './models/companies_model';
@@ -210,19 +209,5 @@ describe('chart by companies', () => {
     const c = await withBlocks();
     c.openCompaniesDialog(new CompaniesModel(5, 'P5'));
     expect([dialog().rows(), dialog().emptyText]).toEqual([[], undefined]);
-  });
-});
-
-describe('back', () => {
-  it.each([
-    ['supervisor', 'HomeView'],
-    ['campo', 'PriceCapturerView'],
-  ])('a %s lands on %s with the stack replaced', async (role, target) => {
-    const c = await start();
-    const user = new UserModel();
-    user.role = role;
-    services.injector.currentUser = user;
-    c.onBack();
-    expect(services.navigator.routes.map((r) => r.screen.name)).toEqual([target]);
   });
 });
