@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiAs, apiPath, FIXTURE, recordApi, SHOTS, signIn } from './session.js';
+import { controlsUnderFloatingButton, VIEWPORTS } from './support.js';
 
 const SUPERVISOR = 'supervisor@corvela.test';
 const FIELD = 'campo@corvela.test';
@@ -303,6 +304,24 @@ test.describe('results', () => {
     await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId('results-empty')).toBeVisible();
+    // the back action answers an open dialog as "Cancelar" does, and the screen stays
+    await page.getByTestId('results-products-field').click();
+    await check(page, [products[3].product_name]);
+    await expect(page.getByTestId('results-products-field')).toHaveText(
+      `${products
+        .slice(0, 2)
+        .map((p) => p.product_name)
+        .join(',')}${products[3].product_name},`,
+    );
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('results-products-field')).toHaveText(
+      products
+        .slice(0, 2)
+        .map((p) => p.product_name)
+        .join(','),
+    );
+    await expect(page.locator('[data-route="ResultScreenView"]')).toBeVisible();
   });
 
   test('a chart answer the app cannot read leaves the block without a chart', async ({ page, baseURL }) => {
@@ -331,11 +350,7 @@ test.describe('results', () => {
   });
 });
 
-for (const [width, height] of [
-  [360, 740],
-  [390, 844],
-  [412, 915],
-]) {
+for (const { width, height } of VIEWPORTS) {
   test.describe(`at ${width}×${height}`, () => {
     test.use({ viewport: { width, height } });
 
@@ -362,6 +377,7 @@ for (const [width, height] of [
         await page.waitForTimeout(500);
       }
       await expectClearOfButton(page, history.getByTestId('history-row').last());
+      expect(await controlsUnderFloatingButton(page, false)).toEqual([]);
 
       await openSection(page, 'Resultados');
       await page.getByTestId('results-products-field').click();
@@ -383,6 +399,7 @@ for (const [width, height] of [
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/results-block-${width}x${height}.png` });
       await expectClearOfButton(page, last.getByTestId('results-chart'));
+      expect(await controlsUnderFloatingButton(page)).toEqual([]);
     });
   });
 }

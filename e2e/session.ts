@@ -1,23 +1,16 @@
 import { resolve } from 'node:path';
 import { type APIRequestContext, expect, type Page, type Request, request } from '@playwright/test';
+import { DEMO_PASSWORD } from './support.js';
 
-/** The seeded accounts' password. */
-export const PASSWORD = 'corvela-demo';
+export { signIn } from './support.js';
+
 export const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
 export const SHOTS = 'test-results/screenshots';
-
-export async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route="LoginView"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-}
 
 /** A token of `email` for reading back what the server stored, as that user. */
 export async function apiAs(baseURL: string, email: string): Promise<APIRequestContext> {
   const anonymous = await request.newContext({ baseURL });
-  const answer = await anonymous.post('api/v1/sign-in', { data: { email, password: PASSWORD } });
+  const answer = await anonymous.post('api/v1/sign-in', { data: { email, password: DEMO_PASSWORD } });
   expect(answer.ok()).toBe(true);
   const token = (await answer.json()).data.authentication.access_token as string;
   await anonymous.dispose();

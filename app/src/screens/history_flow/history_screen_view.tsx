@@ -32,10 +32,7 @@ const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
 export function HistoryScreenView() {
   const c = useScreenController(HistoryScreenController, (s) => new HistoryScreenController(s));
   const [pickOpen, setPickOpen] = useState(false);
-  useBackHandler(() => {
-    if (pickOpen) setPickOpen(false);
-    else c.onBack();
-  });
+  useBackHandler(() => c.onBack());
   return (
     <ScreenShell
       testId="history"
