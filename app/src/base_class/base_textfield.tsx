@@ -268,11 +268,5 @@ export function BaseTextField(props: BaseTextFieldProps) {
   );
 }
 
-/** A form key that lives as long as the calling view (for views whose controller holds none). */
-export function useForm(): FormKey {
-  const [form] = useState(() => new FormKey());
-  return form;
-}
-
 const noSubscribe = () => () => {};
 const emptyText = () => '';
