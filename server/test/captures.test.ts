@@ -110,7 +110,7 @@ describe('captur-price', () => {
     const body = await form(fields as Record<string, string>, photo ? { name: 'foto.jpg', bytes: photo } : undefined);
     const res = await field.multipart('captur-price', body);
     expect(res.status).toBe(422);
-    expect(res.body.errors).toEqual([{ message: reason }]);
+    expect(res.body).toEqual({ status: 'error', message: reason });
     expect((await readdir(t.app.corvela.uploadsDir)).filter((f) => f.startsWith('.upload-'))).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, INVALID_DATA } from '../lib/envelope.js';
+import { ApiError } from '../lib/envelope.js';
 
 // The reason shown for a field that failed its schema, whatever the failing rule.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -46,8 +46,9 @@ function reasonFor(errors: AjvError[]): string {
   return field ? `El campo "${field}" no es válido.` : 'El cuerpo de la solicitud debe ser un objeto JSON.';
 }
 
+/** The error envelope; "errors" lists the reasons only when there are several of them. */
 export function errorBody(message: string, details?: string[]) {
-  return { status: 'error', message, ...(details?.length ? { errors: details.map((d) => ({ message: d })) } : {}) };
+  return { status: 'error', message, ...(details && details.length > 1 ? { errors: details.map((d) => ({ message: d })) } : {}) };
 }
 
 const BY_CODE: Record<string, [number, string]> = {
@@ -72,12 +73,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send(errorBody(error.message, error.details));
     }
     if (error.validation) {
-      return reply.status(422).send(errorBody(INVALID_DATA, [reasonFor(error.validation as AjvError[])]));
+      return reply.status(422).send(errorBody(reasonFor(error.validation as AjvError[])));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
     if (/prototype property|constructor property/i.test(error.message)) {
-      return reply.status(422).send(errorBody(INVALID_DATA, ['El cuerpo contiene claves no permitidas.']));
+      return reply.status(422).send(errorBody('El cuerpo contiene claves no permitidas.'));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
