@@ -13,7 +13,7 @@ import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
 import { requireSession } from './plugins/auth.js';
-import { apiNotFound, errorBody, installErrorHandling } from './plugins/errors.js';
+import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
@@ -156,6 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });

@@ -26,6 +26,8 @@ const FIELD_MESSAGES: Record<string, string> = {
   product: 'El producto no es válido.',
   id: 'El identificador no es válido.',
   name: 'El nombre de archivo no es válido.',
+  token: 'El enlace no es válido.',
+  confirm: 'Por favor confirme la nueva contraseña.',
 };
 
 interface AjvError {
@@ -93,8 +95,22 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(errorBody(message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(errorBody('Ocurrió un error inesperado. Inténtelo de nuevo más tarde.'));
+    return reply.status(500).send(errorBody(UNEXPECTED));
   });
+}
+
+const UNEXPECTED = 'Ocurrió un error inesperado. Inténtelo de nuevo más tarde.';
+
+/** What the router refuses before any route runs (an overlong or malformed path), in the same envelope. */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.status(414).send(errorBody('La dirección es demasiado larga.'));
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    reply.status(400).send(errorBody('La dirección no es válida.'));
+  } else {
+    request.log.error({ err: error }, 'request failed');
+    reply.status(500).send(errorBody(UNEXPECTED));
+  }
 }
 
 export function apiNotFound(_request: FastifyRequest, reply: FastifyReply) {

@@ -117,17 +117,22 @@ export class CapturesRepository {
     return row?.id;
   }
 
-  /** Stores the capture and counts it on the user, promoting the level when a threshold is reached. */
-  async insert(capture: NewCapture): Promise<number> {
+  /**
+   * Stores the capture and counts it on the user, promoting the level when a threshold is reached.
+   * Undefined when the account is gone (deleted while its upload was on the way).
+   */
+  async insert(capture: NewCapture): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
       if (capture.user_id != null) {
         const userId = capture.user_id;
-        await trx
+        // counted first: the user's row stays locked until the capture commits, so an account
+        // deletion either waits for it (and detaches it) or has already happened
+        const counted = await trx
           .updateTable('users')
           .set((eb) => ({ capture_prices: eb('capture_prices', '+', 1) }))
           .where('id', '=', userId)
-          .execute();
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0) return undefined;
         const user = await trx
           .selectFrom('users')
           .select(['capture_prices', 'level_id'])
@@ -142,6 +147,7 @@ export class CapturesRepository {
         if (level && level.id > user.level_id)
           await trx.updateTable('users').set({ level_id: level.id }).where('id', '=', userId).execute();
       }
+      const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
       return id;
     });
   }

@@ -103,6 +103,9 @@ export class UsersRepository {
    */
   async deleteAccount(id: number): Promise<string[]> {
     const photos = await this.db.transaction().execute(async (trx) => {
+      // taking the user's row first makes a capture being stored for it finish before its
+      // captures are detached (or find the account gone)
+      await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', id).execute();
       const files = await new CapturesRepository(trx).anonymiseForUser(id);
       await trx.deleteFrom('users').where('id', '=', id).execute();
       return files;

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Session, sessionOf } from '../../../context.js';
-import { ApiError, invalid, notFound, ok, pageMeta } from '../../../lib/envelope.js';
+import { ApiError, invalid, notFound, ok, pageMeta, unauthorized } from '../../../lib/envelope.js';
 import { type ImageType, sniffImage } from '../../../lib/image_type.js';
 import { parseAmount } from '../../../lib/money.js';
 import {
@@ -255,6 +255,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
               image_sha256: stored.sha256,
               created_at: now,
             });
+            if (newId === undefined) throw unauthorized();
             return { id: newId, duplicate: false };
           } catch (err) {
             await unlink(join(ctx.uploadsDir, imageName)).catch(() => undefined);
