@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../lib/envelope.js';
+import { HashingBusy } from '../lib/passwords.js';
 
 // The reason shown for a field that failed its schema, whatever the failing rule.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -76,6 +77,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.status(422).send(errorBody(reasonFor(error.validation as AjvError[])));
+    }
+    if (error instanceof HashingBusy) {
+      return reply.status(503).header('retry-after', '5').send(errorBody('El servidor está ocupado. Inténtelo de nuevo en unos segundos.'));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1]));

@@ -178,6 +178,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     signedIn.post<{ Body: { old_password: string; new_password: string } }>(
       '/change-password',
       {
+        // each try is a scrypt run, like a sign-in: limited alike, per account (the session is known by then)
+        config: {
+          rateLimit: {
+            max: ctx.rateLimits.signIn,
+            timeWindow: ctx.rateLimits.windowMs,
+            hook: 'preHandler',
+            keyGenerator: (request) => (request.session ? `user:${request.session.user.id}` : request.ip),
+          },
+        },
         schema: {
           tags: ['account'],
           security: [{ bearer: [] }],
