@@ -12,6 +12,7 @@ import { connect, migrate } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
+import { SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
 import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
@@ -103,13 +104,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const connection = connect({
     databaseUrl: options.databaseUrl,
-    sqliteFile: options.sqliteFile ?? (options.dataDir ? join(dataDir, 'corvela.sqlite') : ':memory:'),
+    sqliteFile: options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:'),
   });
   const { db } = connection;
   try {
     await migrate(connection);
     if (options.seed && (await isEmpty(db))) {
-      await seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, companies: options.seedCompanies });
+      await seed(db, {
+        password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+        companies: options.seedCompanies,
+        dialect: connection.dialect,
+      });
     }
   } catch (err) {
     await db.destroy();

@@ -3,6 +3,7 @@ import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDiale
 import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
+import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -78,7 +79,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 500): SqliteD
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex };
+  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex, '0004_supervisor_franchises': supervisorFranchises };
 }
 
 /** Brings the schema to the latest migration; the same set runs on both databases. */

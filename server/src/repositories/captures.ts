@@ -3,11 +3,13 @@ import type { CapturesTable, Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
 import type { PriceSample } from '../lib/prices.js';
 
-/** Whose captures a user may read: their own, and a supervisor also those of their franchise. */
+/**
+ * Whose captures a user may read: their own, and a supervisor also those made under the
+ * franchises assigned to them (never the franchise of their own profile, which they edit).
+ */
 export interface CaptureScope {
   userId: number;
-  role: string;
-  franchiseId: number | null;
+  franchiseIds: readonly number[];
 }
 
 export interface CaptureRow {
@@ -36,8 +38,8 @@ export interface HistoryRow {
 }
 
 function scopeCondition(scope: CaptureScope): RawBuilder<boolean> {
-  return scope.role === 'supervisor' && scope.franchiseId !== null
-    ? sql<boolean>`(c.user_id = ${scope.userId} or c.franchise_id = ${scope.franchiseId})`
+  return scope.franchiseIds.length > 0
+    ? sql<boolean>`(c.user_id = ${scope.userId} or c.franchise_id in (${sql.join(scope.franchiseIds)}))`
     : sql<boolean>`c.user_id = ${scope.userId}`;
 }
 

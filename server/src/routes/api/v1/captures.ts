@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Session, sessionOf } from '../../../context.js';
+import { sessionOf } from '../../../context.js';
 import { ApiError, invalid, notFound, ok, pageMeta, unauthorized } from '../../../lib/envelope.js';
 import { type ImageType, sniffImage } from '../../../lib/image_type.js';
 import { parseAmount } from '../../../lib/money.js';
@@ -97,8 +97,9 @@ async function readForm(request: FastifyRequest, dir: string): Promise<{ fields:
   return { fields, photo };
 }
 
-function scopeOf(session: Session): CaptureScope {
-  return { userId: session.user.id, role: session.user.role, franchiseId: session.user.franchise_id };
+async function scopeOf(request: FastifyRequest): Promise<CaptureScope> {
+  const { user } = sessionOf(request);
+  return { userId: user.id, franchiseIds: await request.server.corvela.repos.users.supervisedFranchises(user) };
 }
 
 /** Number fields of the form: decimal text, within bounds. */
@@ -283,13 +284,13 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
         response: envelope({ type: 'array', items: historyItem }, { paged: true }),
       },
     },
-    // Newest first. A field user sees their own captures; a supervisor also those of their franchise.
+    // Newest first. A field user sees their own captures; a supervisor also those of the assigned franchises.
     async (request) => {
       const type = productType(request.params.type);
       const product = await products.find(pathId(request.params.product, 'Producto no encontrado.'));
       if (!product) throw notFound('Producto no encontrado.');
       const paging = readPaging(request.query, 15);
-      const { rows, total } = await captures.history(scopeOf(sessionOf(request)), type, product.id, paging);
+      const { rows, total } = await captures.history(await scopeOf(request), type, product.id, paging);
       const u = urls(request);
       return ok(
         rows.map((c) => ({
@@ -318,7 +319,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
     // Every capture the user may read, newest first, with what was stored.
     async (request) => {
       const paging = readPaging(request.query, 15);
-      const { rows, total } = await captures.list(scopeOf(sessionOf(request)), paging);
+      const { rows, total } = await captures.list(await scopeOf(request), paging);
       return ok(
         rows.map((c) => detail(request, c)),
         { meta: pageMeta(total, paging) },
@@ -337,7 +338,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const found = await captures.find(scopeOf(sessionOf(request)), pathId(request.params.id, 'Captura no encontrada.'));
+      const found = await captures.find(await scopeOf(request), pathId(request.params.id, 'Captura no encontrada.'));
       if (!found) throw notFound('Captura no encontrada.');
       return ok(detail(request, found));
     },
