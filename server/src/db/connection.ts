@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -76,6 +78,16 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 500): SqliteD
       };
     },
   });
+}
+
+/**
+ * The database file is made before SQLite opens it, readable by its owner only: SQLite gives its
+ * WAL and shared-memory files the mode of the database file. Earlier, looser files are tightened.
+ */
+export async function privateSqliteFile(file: string): Promise<void> {
+  if (file === ':memory:') return;
+  await (await open(file, 'a', 0o600)).close();
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) await chmod(path, 0o600);
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {

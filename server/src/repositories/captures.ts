@@ -196,6 +196,13 @@ export class CapturesRepository {
     return q.execute();
   }
 
+  /** Which of these photo names some capture holds. */
+  async storedImages(names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await this.db.selectFrom('captures').select('image_name').where('image_name', 'in', names).execute();
+    return new Set(rows.map((r) => r.image_name as string));
+  }
+
   async imageVisible(name: string): Promise<boolean> {
     const row = await this.db.selectFrom('captures').select('id').where('image_name', '=', name).executeTakeFirst();
     return row !== undefined;

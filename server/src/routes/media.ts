@@ -9,6 +9,7 @@ import { renderPdf } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
 import { averagesBy, monthStart } from '../lib/prices.js';
 import { pathId } from '../lib/schemas.js';
+import { CAPTURE_NAME } from '../plugins/uploads.js';
 
 /** Generated pictures are deterministic, so each is drawn once per process. */
 class PictureCache {
@@ -27,8 +28,6 @@ class PictureCache {
 function sendPicture(reply: FastifyReply, png: Buffer) {
   return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
 }
-
-const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 
 /**
  * Pictures, product sheets and capture photos. Capture photos live under 128-bit random names
