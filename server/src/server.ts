@@ -44,7 +44,8 @@ async function main(): Promise<void> {
     seedCompanies: intSetting('SEED_COMPANIES', 20, 1),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     appDistDir,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    // the banner and warnings only; LOG_LEVEL=info adds a line per request
+    logger: { level: env.LOG_LEVEL || 'warn' },
     rateLimits: { signIn: intSetting('RATE_LIMIT_SIGN_IN', 10, 1), forgotPassword: intSetting('RATE_LIMIT_FORGOT_PASSWORD', 5, 1) },
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -9,6 +9,8 @@ export interface ServerProcess {
   ready: Promise<string>;
   /** resolves with the exit code (or signal) */
   exited: Promise<number | string>;
+  /** what it printed so far, both streams */
+  output(): string;
 }
 
 /** `npm run server` as a process of its own (on a free port unless PORT is given), without npm in between. */
@@ -31,5 +33,5 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
     void exited.then((code) => reject(new Error(`the server ended (${code}) before listening:\n${output}`)));
   });
   ready.catch(() => undefined);
-  return { child, ready, exited };
+  return { child, ready, exited, output: () => output };
 }
