@@ -108,7 +108,7 @@ describe('the server process', () => {
         const base = await server.ready;
         expect((await fetch(`${base}/api/v1/health`)).status).toBe(200);
         await new Promise((r) => setTimeout(r, 200));
-        expect(server.output()).toMatch(/Corvela is running at http:\/\/127\.0\.0\.1:\d+\/[^]*supervisor@corvela\.test/);
+        expect(server.output()).toMatch(/Corvela is running at http:\/\/127\.0\.0\.1:\d+\/[\s\S]*supervisor@corvela\.test/);
         expect(server.output().includes('/api/v1/health')).toBe(perRequest);
       } finally {
         server.child.kill('SIGTERM');
