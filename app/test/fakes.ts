@@ -42,9 +42,19 @@ export function envelope(json: unknown): CommonResponse {
   }
 }
 
+/** Requests that no route was scripted for, in every fake made since the last check. */
+const unscripted: string[] = [];
+
+/** Hands over (and forgets) the unscripted requests; the test set-up fails a test that sent any. */
+export function takeUnscriptedRequests(): string[] {
+  return unscripted.splice(0);
+}
+
 /**
- * A scripted HTTP client. Routes are matched by "METHOD path" (exact) or a RegExp on it; an
- * unscripted request never settles, like a request the interceptor abandoned.
+ * A scripted HTTP client. Routes are matched by "METHOD path" (exact) or a RegExp on it. A route
+ * answering 'fail' never settles, like a request the interceptor abandoned; a request no route
+ * was scripted for also never settles and fails the test, so "nothing changed after a failure"
+ * cannot pass without the request having been sent.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -85,6 +95,7 @@ export class FakeHttp implements HttpClient {
     this.requests.push(request);
     const key = `${request.method} ${request.path}`;
     const route = this.routes.find((r) => matches(r.match, key));
+    if (!route) unscripted.push(key);
     if (!route || route.answer === 'fail') return new Promise(() => {});
     if (route.deferred) return new Promise((resolve) => this.waiting.push({ request, resolve }));
     const json = typeof route.answer === 'function' ? (route.answer as (r: RecordedRequest) => unknown)(request) : route.answer;

@@ -21,7 +21,7 @@ export interface NetworkDeps {
   logout(isFromAppInterceptor: boolean): Promise<void>;
 }
 
-/** The endpoint catalogue over the real HTTP client. Start-up binds it as `DataSource.instance`. */
+/** The endpoint catalogue over the real HTTP client. */
 export function createDataSource(deps: NetworkDeps): DataSource {
   const network = new BaseNetwork({
     baseUrl: deps.baseUrl.replace(/\/+$/, ''),

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { getImage, getSvgImage, hideKeyboard, PriceCapturerFloatingButton } from '../../src/constants/utils';
+import { getImage, getSvgImage, hideKeyboard } from '../../src/constants/utils';
+import { PriceCapturerFloatingButton } from '../../src/ui_kit/floating_capture_button';
 import { settle } from '../fakes';
 import { renderWithServices } from '../render';
 

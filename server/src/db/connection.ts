@@ -6,6 +6,7 @@ import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
+import { productSheets } from './migrations/0005_product_sheets.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -91,7 +92,12 @@ export async function privateSqliteFile(file: string): Promise<void> {
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex, '0004_supervisor_franchises': supervisorFranchises };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_history_index': historyIndex,
+    '0004_supervisor_franchises': supervisorFranchises,
+    '0005_product_sheets': productSheets,
+  };
 }
 
 /** Brings the schema to the latest migration; the same set runs on both databases. */
@@ -101,7 +107,9 @@ export async function migrate({ db, dialect }: Connection): Promise<void> {
   // migrator finds another schema's tables on the search path and never creates its own.
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  // Migrations are written on separate branches and land in any order; none depends on another's
+  // number, so a data folder that already ran a later one still takes an earlier one that arrives after it.
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -104,6 +104,8 @@ export interface ProductsTable {
   description: string;
   icon: string;
   reference_price_cents: number;
+  /** 1 when the product has a sheet document */
+  has_sheet: Generated<number>;
 }
 
 export interface CompanyProductsTable {

@@ -14,11 +14,14 @@ import {
   COUNTRIES,
   type CompanyKind,
   FRANCHISES,
+  FULL_CATALOGUE,
   GENERATED_PREFIXES,
   LEVELS,
+  NOT_YET_CAPTURED,
   PLACES,
   PRODUCTS,
   USERS,
+  WITHOUT_SHEET,
 } from './seed_data.js';
 
 export interface SeedOptions {
@@ -159,13 +162,15 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         description,
         icon,
         reference_price_cents: price,
+        has_sheet: WITHOUT_SHEET.has(name) ? 0 : 1,
       })),
     );
     const products = PRODUCTS.map(([type, name, group, , price], i) => ({ id: i + 1, type, name, group, price }));
 
-    // each product relates to the next few of its own type, so every product has at least three
+    // each product relates to the next few of its own type, so every product has at least three;
+    // one nobody has captured yet would only add an empty point to a comparison, so none points to it
     const relations = products.flatMap((p) => {
-      const sameType = products.filter((q) => q.type === p.type);
+      const sameType = products.filter((q) => q.type === p.type && (q === p || !NOT_YET_CAPTURED.has(q.name)));
       const at = sameType.indexOf(p);
       return [1, 2, 3, 4, 5].map((step) => ({ product_id: p.id, related_product_id: sameType[(at + step) % sameType.length].id }));
     });
@@ -190,7 +195,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         categoryId++;
         for (const p of products.filter((q) => groups.includes(q.group))) {
           // generated companies carry a smaller catalogue; named ones skip an item now and then
-          if (i >= COMPANIES.length ? rnd.next() < 0.5 : rnd.next() < 0.15 && c.id !== 1) continue;
+          if (i >= COMPANIES.length ? rnd.next() < 0.5 : rnd.next() < 0.15 && !FULL_CATALOGUE.has(c.name)) continue;
           offers.push({
             company_id: c.id,
             product_id: p.id,
@@ -261,10 +266,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     for (const e of storedEstablishments)
       establishmentsByCompany.set(e.company_id, [...(establishmentsByCompany.get(e.company_id) ?? []), e.id]);
     const productType = new Map(products.map((p) => [p.id, p.type]));
+    const uncaptured = new Set(products.filter((p) => NOT_YET_CAPTURED.has(p.name)).map((p) => p.id));
     const captures: NewCapture[] = [];
     let fieldCaptures = 0;
     for (const offer of offers) {
-      if (offer.company_id > COMPANIES.length) continue;
+      if (offer.company_id > COMPANIES.length || uncaptured.has(offer.product_id)) continue;
       for (let back = 8; back >= 0; back--) {
         const from = monthStart(now, back);
         const to = back === 0 ? now : monthStart(now, back - 1);

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../lib/envelope.js';
 import { IMAGE_MIME, type ImageType } from '../lib/image_type.js';
-import { formatCents } from '../lib/money.js';
-import { renderPdf } from '../lib/pdf.js';
+import { renderProductSheet } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
-import { averagesBy, monthStart } from '../lib/prices.js';
+import { HISTORY_MONTHS, type ProductFigures, productFigures } from '../lib/product_figures.js';
 import { pathId } from '../lib/schemas.js';
 import { CAPTURE_NAME } from '../plugins/uploads.js';
 
@@ -110,19 +109,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>('/media/sheets/:file', { schema: { hide: true, params: fileParams } }, async (request, reply) => {
     const product = await products.find(pathId(named(request.params.file, /^[0-9]{1,12}\.pdf$/).slice(0, -4), 'Ficha no encontrada.'));
-    if (!product) throw notFound('Ficha no encontrada.');
-    // the sheet lists the current average at each company, so it is drawn fresh each time
-    const samples = await captures.samples({ productIds: [product.id], since: monthStart(ctx.now(), 2) });
-    const averages = averagesBy(samples, (s) => s.companyId);
-    const sellers = await companies.findMany([...averages.keys()]);
-    const pdf = renderPdf(`Ficha del producto: ${product.name}`, [
-      { text: product.type === 1 ? 'Tipo: Productos' : 'Tipo: Canasta básica', bold: true },
-      { text: product.description, gapBefore: 6 },
-      { text: `Precio de referencia: Q ${formatCents(product.reference_price_cents)}`, gapBefore: 10 },
-      { text: 'Precio promedio por empresa (últimos tres meses)', bold: true, size: 13, gapBefore: 16 },
-      ...(sellers.length ? sellers.map((c) => ({ text: `${c.name}: Q ${averages.get(c.id)}` })) : [{ text: 'Sin capturas recientes.' }]),
-      { text: `Generado el ${new Date(ctx.now() * 1000).toISOString().slice(0, 10)} por Corvela.`, size: 9, gapBefore: 24 },
-    ]);
+    if (!product?.has_sheet) throw notFound('Ficha no encontrada.');
+    // the sheet prints what product details show, so it is drawn fresh each time
+    const { base_price, variation, history } = (await productFigures(ctx, [product])).get(product.id) as ProductFigures;
+    const pdf = await renderProductSheet({
+      name: product.name,
+      kind: product.type === 1 ? 'Productos' : 'Canasta básica',
+      description: product.description,
+      basePrice: base_price,
+      variation,
+      months: history.map((h) => ({ label: h.time_period, average: h.average_price })),
+      historyMonths: HISTORY_MONTHS,
+      generatedAt: new Date(ctx.now() * 1000),
+    });
     const fileName = `${
       product.name
         .normalize('NFD')

@@ -1,11 +1,12 @@
 import { PushNotificationHelper } from '../../helper/push_notification_helper';
 import type { AppServices } from '../../services';
 import { Controller, Observable } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import type { ScreenRef } from '../../state/screens';
 import { screen } from '../../state/screens';
 
 export class LandingPageController extends Controller {
-  static readonly key = 'LandingPageController';
+  static readonly key: ControllerKey = 'LandingPageController';
 
   /** Redraws the page when it changes; nothing changes it yet. */
   readonly selectedIndex = new Observable(this, 0);

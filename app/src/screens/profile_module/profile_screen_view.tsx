@@ -4,9 +4,12 @@ import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText, fontStack } from '../../base_class/base_text';
 import type { CommonModel } from '../../common_model/common_model';
 import { heightSpacer, widthSpacer } from '../../constants/constant';
-import { getAppBar, getImage, KitIcon, medalColor, PriceCapturerFloatingButton } from '../../constants/utils';
+import { getAppBar, getImage } from '../../constants/utils';
 import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useScreenController } from '../../state/react';
+import { medalColor } from '../../ui_kit/app_bar';
+import { PriceCapturerFloatingButton } from '../../ui_kit/floating_capture_button';
+import { KitIcon } from '../../ui_kit/icons';
 import { ProfileScreenController } from './profile_screen_controller';
 
 const HINT_COLOR = '#00000099';

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, notFound, ok } from '../../../lib/envelope.js';
-import { averagesBy, baseAndVariation, monthlyHistory, monthStart } from '../../../lib/prices.js';
+import { averagesBy } from '../../../lib/prices.js';
+import { type ProductFigures, productFigures } from '../../../lib/product_figures.js';
 import { envelope, idParams, int, nullableStr, nullableText, object, pathId, productType, str, text } from '../../../lib/schemas.js';
 import { MAX_ID, parseIdList } from '../../../lib/text.js';
 import { urls } from '../../../lib/urls.js';
 import type { ProductRow } from '../../../repositories/products.js';
 
 const list = (items: unknown) => ({ type: 'array', items }) as const;
-const HISTORY_MONTHS = 12;
 
 const chartPoint = object({ time_period: str, average_price: str });
 const productWithChart = object({
@@ -17,7 +17,7 @@ const productWithChart = object({
   product_image: str,
   base_price: nullableStr,
   variation: str,
-  product_sheet: str,
+  product_sheet: nullableStr,
   chart: list(chartPoint),
 });
 
@@ -44,17 +44,18 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
 
   /** Monthly history of each product, with its base price and variation. */
   async function withCharts(request: FastifyRequest, rows: ProductRow[]) {
-    const samples = await captures.samples({ productIds: rows.map((r) => r.id), since: monthStart(ctx.now(), HISTORY_MONTHS - 1) });
+    const figures = await productFigures(ctx, rows);
     const u = urls(request);
     return rows.map((p) => {
-      const history = monthlyHistory(samples.filter((s) => s.productId === p.id));
+      const { base_price, variation, history } = figures.get(p.id) as ProductFigures;
       return {
         product_id: p.id,
         product_name: p.name,
         product_description: p.description,
         product_image: u.product(p.id),
-        ...baseAndVariation(history, p.reference_price_cents),
-        product_sheet: u.productSheet(p.id),
+        base_price,
+        variation,
+        product_sheet: p.has_sheet ? u.productSheet(p.id) : null,
         chart: history.map((h) => ({ time_period: h.time_period, average_price: h.average_price })),
       };
     });
