@@ -159,16 +159,10 @@ describe.each(DATABASES)('on %s', (kind) => {
       ],
     ];
     it.each(uploads)('upload: %s', async (_label, build) => {
-      const f = await build();
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/v1/captur-price',
-        headers: { authorization: `Bearer ${token}`, 'content-type': f.contentType },
-        payload: f.body,
-      });
-      expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.statusCode).toBeLessThan(500);
-      expect(res.json().status).toBe('error');
+      const res = await client(t.app, token).multipart('captur-price', await build());
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(res.body.status).toBe('error');
     });
 
     it('a multipart field named __proto__ pollutes nothing', async () => {
@@ -176,13 +170,8 @@ describe.each(DATABASES)('on %s', (kind) => {
         name: 'x.jpg',
         bytes: jpeg(),
       });
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/v1/captur-price',
-        headers: { authorization: `Bearer ${token}`, 'content-type': f.contentType },
-        payload: f.body,
-      });
-      expect(res.statusCode).toBeLessThan(500);
+      const res = await client(t.app, token).multipart('captur-price', f);
+      expect(res.status).toBeLessThan(500);
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     });
 
