@@ -70,7 +70,7 @@ export interface AppOptions {
  * Ten minutes let a 10 MiB photo through at about 140 kbit/s, a poor mobile link; a minute without
  * a byte is a stalled client, whose connection would otherwise stay open for ever.
  */
-export const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
+const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
 
 const REDACT = [
   'req.headers.authorization',
