@@ -146,7 +146,7 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
       getCurrentPosition: async () => ({ latitude: 14.634915, longitude: -90.506882 }),
     },
     geocoder: { reverse: async () => [] },
-    push: { addListeners: async () => {} },
+    push: { addListeners: async () => () => {} },
     ...overrides,
   };
 }

@@ -141,8 +141,13 @@ export function pushMessageOf(message: Pick<PushNotificationSchema, 'title' | 'b
 // Listeners only: no push token is requested and nothing registers with a server.
 const push: PushMessaging = {
   async addListeners({ onForeground, onOpened }) {
-    await PushNotifications.addListener('pushNotificationReceived', (message) => onForeground(pushMessageOf(message)));
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) => onOpened(pushMessageOf(action.notification)));
+    const handles = [
+      await PushNotifications.addListener('pushNotificationReceived', (message) => onForeground(pushMessageOf(message))),
+      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => onOpened(pushMessageOf(action.notification))),
+    ];
+    return () => {
+      for (const handle of handles) void handle.remove();
+    };
   },
 };
 

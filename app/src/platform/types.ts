@@ -86,8 +86,11 @@ export interface PushMessage {
 }
 
 export interface PushMessaging {
-  /** Subscribes the two handlers; resolves once they are in place (a no-op where push is unavailable). */
-  addListeners(handlers: { onForeground(message: PushMessage): void; onOpened(message: PushMessage): void }): Promise<void>;
+  /**
+   * Subscribes the two handlers; resolves once they are in place with the function that removes
+   * them again (a no-op where push is unavailable).
+   */
+  addListeners(handlers: { onForeground(message: PushMessage): void; onOpened(message: PushMessage): void }): Promise<() => void>;
 }
 
 export interface PlatformAdapters {

@@ -51,6 +51,7 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
     push: {
       async addListeners() {
         console.info('Push messages are not available in the web build');
+        return () => {};
       },
     },
   };

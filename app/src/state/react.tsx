@@ -63,3 +63,14 @@ export function useBackHandler(handler: (() => void) | undefined): void {
     return () => services.navigator.setBackHandler(routeId, undefined);
   }, [services, routeId, enabled]);
 }
+
+/** While `open`, the system back action calls `close` before the screen's own back rule. */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const { navigator } = useServices();
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return navigator.addOpenPopup(() => latest.current());
+  }, [navigator, open]);
+}

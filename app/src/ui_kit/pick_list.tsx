@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BaseText } from '../base_class/base_text';
 import { ColorRes } from '../res/color_res';
+import { useCloseOnBack } from '../state/react';
 import { getDropDownIconStyle } from './drop_down_icon';
 import './pick_list.css';
 
@@ -39,6 +40,8 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
   const thumb = useRef<HTMLDivElement>(null);
   const [menuStyle, setMenuStyle] = useState<CSSProperties | undefined>(undefined);
   const arrow = getDropDownIconStyle();
+  // the back action closes the open menu first, wherever the list is drawn
+  useCloseOnBack(open, () => onOpenChange(false));
 
   // a scrollbar of our own: phone browsers only show theirs while the list moves
   const placeThumb = useCallback(() => {

@@ -34,6 +34,10 @@ export class AddDetailsController extends Controller {
     this.services.scheduler.afterFirstFrame(() => void this.getCountriesList());
   }
 
+  override onClose(): void {
+    this.pushNotificationHelper?.dispose();
+  }
+
   async getCountriesList(): Promise<void> {
     const { dataSource, toasts, logger } = this.services;
     this.countriesList = [];

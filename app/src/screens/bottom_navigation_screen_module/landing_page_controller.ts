@@ -22,6 +22,10 @@ export class LandingPageController extends Controller {
     void this.pushNotificationHelper.initPush();
   }
 
+  override onClose(): void {
+    this.pushNotificationHelper?.dispose();
+  }
+
   /** Chosen on every redraw from the session user at that moment. */
   get content(): ScreenRef {
     return this.services.injector.currentUser?.role === 'supervisor' ? screen('HomeView') : screen('PriceCapturerView', {});

@@ -32,14 +32,7 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
   const routeId = useRouteId();
   // shown as the landing page's content, the back rule is the landing page's
   const ownsRoute = services.navigator.routes.find((r) => r.id === routeId)?.screen.name === 'PriceCapturerView';
-  useBackHandler(
-    ownsRoute
-      ? () => {
-          if (openList) setOpenList(undefined);
-          else c.onBack(isFromHome);
-        }
-      : undefined,
-  );
+  useBackHandler(ownsRoute ? () => c.onBack(isFromHome) : undefined);
 
   return (
     <ScreenShell testId="price-capturer" appBar={<AppBar isShowSearch={false} isShowTitle={false} isShowWelcome={false} />}>
