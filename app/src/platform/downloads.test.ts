@@ -26,7 +26,7 @@ function android(publicStorage: { check: string; request: string }) {
   const transfer = { downloadFile: vi.fn(async (_o: { url: string; path: string }) => ({})) };
   const listeners = new Map<string, (p: { id: string; progress: number; error: string }) => void>();
   const downloader = {
-    addListener: vi.fn(async (event: string, listener: (p: never) => void) => {
+    addListener: vi.fn(async (event: string, listener: (p: { id: string; progress: number; error: string }) => void) => {
       listeners.set(event, listener);
       return { remove: async () => void listeners.delete(event) };
     }),
@@ -84,7 +84,7 @@ describe('Android downloads', () => {
 describe('web downloads', () => {
   function browser(answer: Response | Error) {
     const clicks: { href: string; download: string }[] = [];
-    const fetch = vi.fn(async () => {
+    const fetch = vi.fn(async (_input: unknown) => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
