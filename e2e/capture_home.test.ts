@@ -1,17 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { apiAs, apiPath, recordApi } from './session.js';
-import { signIn, startSeededServer, stopServer } from './support.js';
-
-const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
-const SHOTS = 'test-results/screenshots';
-
-async function pick(page: Page, list: string, option: string | RegExp): Promise<void> {
-  await page.getByTestId(list).click();
-  await page.getByTestId(`${list}-menu`).getByRole('option', { name: option }).click();
-}
+import { apiAs, apiPath, FIXTURE, pick, recordApi, SHOTS, signIn } from './session.js';
+import { startSeededServer, stopServer } from './support.js';
 
 test.describe('price capture', () => {
   test('a field user captures a price with position and photo, and the server stores exactly that', async ({ page, baseURL }) => {

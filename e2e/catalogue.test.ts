@@ -1,8 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { apiAs, apiPath, recordApi } from './session.js';
+import { apiAs, apiPath, FIXTURE, recordApi, SHOTS } from './session.js';
 import { controlsUnderFloatingButton, signIn, startSeededServer, stopServer, VIEWPORTS } from './support.js';
 
 /**
@@ -11,8 +10,6 @@ import { controlsUnderFloatingButton, signIn, startSeededServer, stopServer, VIE
  * should show is read from the API in the test, so the seed's exact counts do not matter.
  */
 
-const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
-const SHOTS = 'test-results/screenshots';
 const SUPERVISOR = 'supervisor@corvela.test';
 
 const port = Number(process.env.E2E_PORT ?? 8391) + 10;

@@ -47,3 +47,28 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test.describe('transitions', () => {
+  test('signed in, screens open without a loading frame, and a replaced stack fades only its top screen', async ({ page }) => {
+    await signIn(page, 'supervisor@corvela.test');
+    await expect(page.getByTestId('companies')).toBeVisible({ timeout: 10_000 });
+    // the other screens' code arrives while the page is idle
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: { loading: boolean; leaving: number } };
+      w.seen = { loading: false, leaving: 0 };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="screen-loading"]')) w.seen.loading = true;
+        w.seen.leaving = Math.max(w.seen.leaving, document.querySelectorAll('.nav-leaving').length);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await page.getByTestId('app-bar-menu').first().click();
+    await expect(page.locator('[data-route="SideMenuView"]')).toBeVisible();
+    await page.getByText('Captura de precios').click();
+    await expect(page.locator('[data-route="PriceCapturerView"] [data-testid="price-capturer"]')).toBeVisible();
+    await page.waitForTimeout(400);
+    const seen = await page.evaluate(() => (window as unknown as { seen: { loading: boolean; leaving: number } }).seen);
+    expect(seen).toEqual({ loading: false, leaving: 1 });
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+});

@@ -20,19 +20,19 @@ function walk(dir, visit = check) {
 
 function importsOf(file) {
   const text = readFileSync(file, 'utf8');
-  const specs = [];
+  const sources = [];
   for (const match of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
-    const spec = match[1] ?? match[2];
-    if (spec.startsWith('.')) specs.push(spec);
+    const source = match[1] ?? match[2];
+    if (source.startsWith('.')) sources.push(source);
   }
-  return specs;
+  return sources;
 }
 
 function checkShared(file) {
-  for (const spec of importsOf(file)) {
-    const rel = relative(root, resolve(dirname(file), spec));
+  for (const source of importsOf(file)) {
+    const rel = relative(root, resolve(dirname(file), source));
     if (!rel.startsWith('..'))
-      problems.push(`${relative(process.cwd(), file)} imports ${spec}: shared layers never import a screen module`);
+      problems.push(`${relative(process.cwd(), file)} imports ${source}: shared layers never import a screen module`);
   }
 }
 
@@ -46,13 +46,13 @@ function moduleOf(path) {
 function check(file) {
   const own = moduleOf(file);
   if (!own) return;
-  for (const spec of importsOf(file)) {
-    const target = resolve(dirname(file), spec);
+  for (const source of importsOf(file)) {
+    const target = resolve(dirname(file), source);
     const rel = relative(root, target);
     if (rel.startsWith('..') || rel.split(sep).length < 2) continue; // outside screens/, or the map itself
     const other = rel.split(sep)[0];
     if (other !== own)
-      problems.push(`${relative(process.cwd(), file)} imports ${spec} (screen module "${other}"); go through the screen map`);
+      problems.push(`${relative(process.cwd(), file)} imports ${source} (screen module "${other}"); go through the screen map`);
   }
 }
 

@@ -8,7 +8,7 @@ import type { Logger } from '../src/constants/logger';
 import { readAnswer } from '../src/network/answer';
 import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
 import { MemoryPreferencesStore } from '../src/platform/memory_preferences';
-import type { PlatformAdapters } from '../src/platform/types';
+import type { DownloadEvents, FileDownloads, PlatformAdapters } from '../src/platform/types';
 import type { AppServices } from '../src/services';
 import { AppNavigator } from '../src/state/navigator';
 import { ControllerRegistry } from '../src/state/registry';
@@ -130,6 +130,45 @@ export class ManualScheduler implements Scheduler {
   }
 }
 
+/**
+ * The downloads over an in-memory file system: `granted` answers the permission, `answer` decides
+ * what a direct download gets (a status, or an error to throw), `platformAnswer` what the platform
+ * downloader reports ('complete' or an error). Every call is recorded in order.
+ */
+export class FakeDownloads implements FileDownloads {
+  granted = false;
+  readonly directories = new Set<string>();
+  readonly files = new Map<string, string>();
+  answer: number | Error = 200;
+  platformAnswer: 'complete' | Error = 'complete';
+  readonly calls: string[] = [];
+
+  async checkStoragePermission(): Promise<boolean> {
+    this.calls.push('permission');
+    return this.granted;
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(path);
+  }
+  async createDirectory(path: string): Promise<void> {
+    this.calls.push(`mkdir ${path}`);
+    this.directories.add(path);
+  }
+  async downloadTo(url: string, path: string): Promise<{ status: number }> {
+    this.calls.push(`download ${url} -> ${path}`);
+    if (this.answer instanceof Error) throw this.answer;
+    const dir = path.slice(0, path.lastIndexOf('/') + 1);
+    if (!this.directories.has(dir)) throw new Error(`no directory ${dir}`);
+    if (this.answer === 200) this.files.set(path, url);
+    return { status: this.answer };
+  }
+  platformDownload(url: string, fileName: string, events: DownloadEvents): void {
+    this.calls.push(`platform ${url} as ${fileName}`);
+    const answer = this.platformAnswer;
+    queueMicrotask(() => (answer === 'complete' ? events.onComplete() : events.onError(answer)));
+  }
+}
+
 export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
   return {
     preferences: new MemoryPreferencesStore(),
@@ -147,6 +186,7 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     },
     geocoder: { reverse: async () => [] },
     push: { addListeners: async () => () => {} },
+    downloads: new FakeDownloads(),
     ...overrides,
   };
 }

@@ -34,8 +34,4 @@ export function createDataSource(deps: NetworkDeps): DataSource {
   return new DataSource(network);
 }
 
-export { AppInterceptors } from './app_interceptors';
-export { BaseNetwork, OFFLINE_MESSAGE } from './base_network';
-export { isInternetConnected } from './connectivity';
-export { DataSource, FilePart } from './data_source';
-export { type RequestFailure, requestFailed, settledOrFailed } from './request_signals';
+export { DataSource } from './data_source';

@@ -6,6 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { blurActiveElement } from './dom';
 import type { PlatformAdapters, SystemUi } from './types';
 import { createWebBackButton } from './web_back_button';
+import { createWebDownloads } from './web_downloads';
 import { createWebGeocoder } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
@@ -54,5 +55,6 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
         return () => {};
       },
     },
+    downloads: createWebDownloads(),
   };
 }

@@ -41,9 +41,10 @@ export class PagedList<T> {
     readonly rules: PagedListRules<T>,
   ) {}
 
-  async load(page: number, limit = this.rules.perPage): Promise<void> {
+  /** `keepShown`: page 1 leaves the rows on screen until its answer replaces them (a pull to refresh). */
+  async load(page: number, limit = this.rules.perPage, keepShown = false): Promise<void> {
     const { rules } = this;
-    if (page === 1) {
+    if (page === 1 && !keepShown) {
       if (rules.pageOneStart === 'absent') this.items = undefined;
       else if (this.items) this.items = [];
     }

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties } from 'react';
 import { ColorRes, withOpacity } from '../res/color_res';
 import { useServices } from '../state/react';
 import { screen } from '../state/screens';
@@ -39,10 +39,6 @@ export function PriceCapturerFloatingButton({ isFromHome, style }: PriceCapturer
       </span>
     </button>
   );
-}
-
-export function priceCapturerFloatingButton(isFromHome?: boolean): ReactElement {
-  return <PriceCapturerFloatingButton isFromHome={isFromHome} />;
 }
 
 /** The button's height: scrolling content keeps this much room (plus the gap below it) free at its end. */

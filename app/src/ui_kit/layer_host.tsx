@@ -5,6 +5,7 @@ import { heightSpacer, widthSpacer } from '../constants/constant';
 import { ColorRes } from '../res/color_res';
 import { useServices } from '../state/react';
 import type { LayerEntry } from '../state/root_layer';
+import { MultiSelectDialog } from './multi_select_dialog';
 import { CircularProgress } from './progress_ring';
 
 /** The white dialog card (radius 20, 24 from the screen's sides, padding 36 left/right, 28 top/bottom). */
@@ -122,6 +123,13 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
       );
       break;
     }
+    case 'multiSelect':
+      content = (
+        <div className="layer-content layer-dialog" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+          <MultiSelectDialog dialog={entry.dialog} />
+        </div>
+      );
+      break;
     case 'custom':
       content = <div className="layer-content">{entry.render(() => layer.close(entry.id)) as ReactNode}</div>;
       break;

@@ -1,5 +1,4 @@
 import { search } from 'ionicons/icons';
-import type { ReactElement } from 'react';
 import { BaseTextField } from '../base_class/base_textfield';
 import type { TextController } from '../base_class/text_controller';
 import { ColorRes } from '../res/color_res';
@@ -35,8 +34,4 @@ export function SearchTextField({ controller, value, onChanged, testId = 'search
       />
     </div>
   );
-}
-
-export function searchTextField(controller: TextController | undefined, onChanged?: (text: string) => void): ReactElement {
-  return <SearchTextField controller={controller} onChanged={onChanged} />;
 }

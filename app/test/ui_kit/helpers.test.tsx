@@ -5,7 +5,7 @@ import { PriceCapturerFloatingButton } from '../../src/ui_kit/floating_capture_b
 import { settle } from '../fakes';
 import { renderWithServices } from '../render';
 
-describe('priceCapturerFloatingButton', () => {
+describe('the floating capture button', () => {
   it.each([[true], [false], [undefined]])('gives a haptic tick and pushes the capture screen with isFromHome %s', async (isFromHome) => {
     const lightImpact = vi.fn(async () => {});
     const { services } = await renderWithServices(<PriceCapturerFloatingButton isFromHome={isFromHome} />, {

@@ -1,8 +1,11 @@
+import { existsSync } from 'node:fs';
+import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
+import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
 import type { Database } from './schema.js';
 
@@ -78,8 +81,23 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 500): SqliteD
   });
 }
 
+/**
+ * The database file is made before SQLite opens it, readable by its owner only: SQLite gives its
+ * WAL and shared-memory files the mode of the database file. Earlier, looser files are tightened.
+ */
+export async function privateSqliteFile(file: string): Promise<void> {
+  if (file === ':memory:') return;
+  await (await open(file, 'a', 0o600)).close();
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) await chmod(path, 0o600);
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex, '0005_product_sheets': productSheets };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_history_index': historyIndex,
+    '0004_supervisor_franchises': supervisorFranchises,
+    '0005_product_sheets': productSheets,
+  };
 }
 
 /** Brings the schema to the latest migration; the same set runs on both databases. */

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { DISABLED_PASSWORD, hashPassword } from '../lib/passwords.js';
 import { monthStart } from '../lib/prices.js';
 import { searchable } from '../lib/text.js';
 import { CapturesRepository } from '../repositories/captures.js';
+import type { Dialect } from './connection.js';
 import type { Database, NewCapture } from './schema.js';
 import {
   CATALOGUES,
@@ -25,6 +26,7 @@ import {
 
 export interface SeedOptions {
   password: string;
+  dialect: Dialect;
   /** how many competitor companies (the first 20 are named ones, the rest generated bakeries) */
   companies?: number;
   /** seconds; the captures reach back about nine months from here */
@@ -61,6 +63,26 @@ async function insertChunks<T extends keyof Database>(
   }
 }
 
+/**
+ * Rows the app refers to by id (its built-in country and franchise lists, the catalogue's
+ * cross-references) are written with ids of their own, whatever a sequence says.
+ */
+const FIXED_ID_TABLES = ['countries', 'franchises', 'categories', 'companies', 'product_categories', 'products'] as const;
+
+/**
+ * PostgreSQL's identity sequences neither see ids written explicitly nor roll back with a failed
+ * transaction (a first start killed inside the seed): each is moved past the highest id, so the
+ * server's own next row gets a free one.
+ */
+async function syncIdSequences(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of FIXED_ID_TABLES) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
+}
+
 /** True when the database holds no data yet. */
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('countries').select('id').limit(1).executeTakeFirst()) === undefined;
@@ -75,12 +97,16 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const hashes = Promise.all([hashPassword(options.password), hashPassword(options.password), hashPassword(options.password)]);
 
   await db.transaction().execute(async (trx) => {
-    for (const name of COUNTRIES) await trx.insertInto('countries').values({ name }).execute();
-    for (const [country, name] of FRANCHISES)
-      await trx
-        .insertInto('franchises')
-        .values({ country_id: country + 1, name })
-        .execute();
+    await insertChunks(
+      trx,
+      'countries',
+      COUNTRIES.map((name, i) => ({ id: i + 1, name })),
+    );
+    await insertChunks(
+      trx,
+      'franchises',
+      FRANCHISES.map(([country, name], i) => ({ id: i + 1, country_id: country + 1, name })),
+    );
     await insertChunks(
       trx,
       'levels',
@@ -89,7 +115,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'categories',
-      CATEGORIES.map(([name, icon], i) => ({ name, icon, sort_order: i + 1 })),
+      CATEGORIES.map(([name, icon], i) => ({ id: i + 1, name, icon, sort_order: i + 1 })),
     );
 
     // companies: the named ones first, then generated neighbourhood bakeries
@@ -102,7 +128,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'companies',
-      companies.map((c) => ({ name: c.name, search_name: searchable(c.name) })),
+      companies.map((c) => ({ id: c.id, name: c.name, search_name: searchable(c.name) })),
     );
     await insertChunks(
       trx,
@@ -128,7 +154,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'products',
-      PRODUCTS.map(([type, name, , icon, price, description]) => ({
+      PRODUCTS.map(([type, name, , icon, price, description], i) => ({
+        id: i + 1,
         type,
         name,
         search_name: searchable(name),
@@ -154,9 +181,10 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     );
 
     // per-company catalogue: its own categories, the products of their groups and a price of its own
-    const productCategories: { company_id: number; name: string; sort_order: number }[] = [];
+    const productCategories: { id: number; company_id: number; name: string; sort_order: number }[] = [];
     for (const c of companies) {
-      for (const [k, [name]] of CATALOGUES[c.kind].entries()) productCategories.push({ company_id: c.id, name, sort_order: k + 1 });
+      for (const [k, [name]] of CATALOGUES[c.kind].entries())
+        productCategories.push({ id: productCategories.length + 1, company_id: c.id, name, sort_order: k + 1 });
     }
     await insertChunks(trx, 'product_categories', productCategories);
     let categoryId = 0;
@@ -206,6 +234,9 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds.push(row.id);
+      // a demo supervisor reads the captures of the franchise it starts in
+      if (u.role === 'supervisor' && u.franchise !== null)
+        await trx.insertInto('supervisor_franchises').values({ user_id: row.id, franchise_id: u.franchise }).execute();
     }
     const colleagues: { id: number; franchise: number }[] = [];
     for (const [name, email, franchise] of COLLEAGUES) {
@@ -296,5 +327,6 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         .where('id', '=', id)
         .execute();
     }
+    await syncIdSequences(trx, options.dialect);
   });
 }

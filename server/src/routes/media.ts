@@ -1,19 +1,20 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../lib/envelope.js';
 import { IMAGE_MIME, type ImageType } from '../lib/image_type.js';
 import { renderProductSheet } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
 import { HISTORY_MONTHS, type ProductFigures, productFigures } from '../lib/product_figures.js';
 import { pathId } from '../lib/schemas.js';
+import { CAPTURE_NAME } from '../plugins/uploads.js';
 
 /** Generated pictures are deterministic, so each is drawn once per process. */
 class PictureCache {
-  private readonly items = new Map<string, Buffer>();
+  private readonly items = new Map<string, string>();
   constructor(private readonly max = 2000) {}
-  get(key: string, draw: () => Buffer): Buffer {
+  get(key: string, draw: () => string): string {
     const hit = this.items.get(key);
     if (hit) return hit;
     const made = draw();
@@ -23,11 +24,27 @@ class PictureCache {
   }
 }
 
-function sendPicture(reply: FastifyReply, png: Buffer) {
-  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+function sendPicture(reply: FastifyReply, svg: string) {
+  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
 }
 
-const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+/**
+ * The picture's name without its extension. Pictures are SVG; the .png addresses of earlier
+ * answers (still in the app's image cache) move to them for good.
+ */
+function pictureStem(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply, pattern: RegExp): string | undefined {
+  const m = pattern.exec(request.params.file);
+  if (!m) throw notFound('Imagen no encontrada.');
+  if (m[2] === 'png') {
+    const [path, query] = request.url.split('?');
+    reply.redirect(`${path.replace(/\.png$/, '.svg')}${query === undefined ? '' : `?${query}`}`, 301);
+    return undefined;
+  }
+  return m[1];
+}
+
+const BY_ID = /^([0-9]{1,12})\.(svg|png)$/;
+const BY_STATE = /^([0-9]{1,12}-(?:active|inactive))\.(svg|png)$/;
 
 /**
  * Pictures, product sheets and capture photos. Capture photos live under 128-bit random names
@@ -49,7 +66,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/companies/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const id = pathId(named(request.params.file, /^[0-9]{1,12}\.png$/).slice(0, -4), 'Imagen no encontrada.');
+      const stem = pictureStem(request, reply, BY_ID);
+      if (stem === undefined) return reply;
+      const id = pathId(stem, 'Imagen no encontrada.');
       const company = await companies.find(id);
       if (!company) throw notFound('Imagen no encontrada.');
       return sendPicture(
@@ -60,7 +79,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { file: string } }>('/media/products/:file', { schema: { hide: true, params: fileParams } }, async (request, reply) => {
-    const id = pathId(named(request.params.file, /^[0-9]{1,12}\.png$/).slice(0, -4), 'Imagen no encontrada.');
+    const stem = pictureStem(request, reply, BY_ID);
+    if (stem === undefined) return reply;
+    const id = pathId(stem, 'Imagen no encontrada.');
     const product = await products.find(id);
     if (!product) throw notFound('Imagen no encontrada.');
     return sendPicture(
@@ -73,9 +94,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/categories/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const [idText, state] = named(request.params.file, /^[0-9]{1,12}-(active|inactive)\.png$/)
-        .slice(0, -4)
-        .split('-');
+      const stem = pictureStem(request, reply, BY_STATE);
+      if (stem === undefined) return reply;
+      const [idText, state] = stem.split('-');
       const category = await companies.category(pathId(idText, 'Imagen no encontrada.'));
       if (!category) throw notFound('Imagen no encontrada.');
       const active = state === 'active';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, notFound, ok } from '../../../lib/envelope.js';
 import { averagesBy } from '../../../lib/prices.js';
 import { type ProductFigures, productFigures } from '../../../lib/product_figures.js';
-import { envelope, idParams, int, nullableStr, object, pathId, productType, str } from '../../../lib/schemas.js';
+import { envelope, idParams, int, nullableStr, nullableText, object, pathId, productType, str, text } from '../../../lib/schemas.js';
 import { MAX_ID, parseIdList } from '../../../lib/text.js';
 import { urls } from '../../../lib/urls.js';
 import type { ProductRow } from '../../../repositories/products.js';
@@ -116,7 +116,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['type'],
-          properties: { type: { type: 'integer' }, search: { type: ['string', 'null'], maxLength: 100 } },
+          properties: { type: { type: 'integer' }, search: nullableText(100) },
         },
         response: envelope(list(productWithChart)),
       },
@@ -136,7 +136,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['product_ids'],
-          properties: { product_ids: { type: 'string', maxLength: 600 }, search: { type: ['string', 'null'], maxLength: 100 } },
+          properties: { product_ids: text(600), search: nullableText(100) },
         },
         response: envelope(
           list(object({ product_id: int, product_name: str, companies: list(object({ company_id: int, company_name: str })) })),
@@ -169,7 +169,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['product_id', 'company_ids'],
-          properties: { product_id: { type: 'integer', minimum: 1, maximum: MAX_ID }, company_ids: { type: 'string', maxLength: 600 } },
+          properties: { product_id: { type: 'integer', minimum: 1, maximum: MAX_ID }, company_ids: text(600) },
         },
         response: envelope(
           object({
@@ -229,7 +229,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         tags: ['prices'],
         security,
-        body: { type: 'object', required: ['product_ids'], properties: { product_ids: { type: 'string', maxLength: 600 } } },
+        body: { type: 'object', required: ['product_ids'], properties: { product_ids: text(600) } },
         response: envelope(list(object({ product_id: int, product_name: str, average_price: nullableStr }))),
       },
     },
