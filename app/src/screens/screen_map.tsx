@@ -3,7 +3,6 @@ import { ColorRes } from '../res/color_res';
 import type { ScreenName, ScreenProps, ScreenRef } from '../state/screens';
 import { CircularProgress } from '../ui_kit/progress_ring';
 import { LandingPage } from './bottom_navigation_screen_module/landing_page_view';
-import { ComingSoon } from './coming_soon';
 import { LoginView } from './login/login_view';
 import { SplashView } from './splash_module/splash_view';
 
@@ -11,8 +10,6 @@ import { SplashView } from './splash_module/splash_view';
 const preloads: (() => Promise<unknown>)[] = [];
 
 type ScreenComponents = { [K in ScreenName]: ComponentType<ScreenProps[K]> };
-
-const soon = (title: string) => () => <ComingSoon title={title} />;
 
 /**
  * Screen name → view. Screen modules never import each other; they navigate by name and the
@@ -31,7 +28,7 @@ const components: ScreenComponents = {
   PriceCapturerView: lazyScreen(() => import('./price_capturer_module/price_capturer_view'), 'PriceCapturerView'),
   CakeShopView: lazyScreen(() => import('./cake_shop_module/cake_shop_view'), 'CakeShopView'),
   CompetenceView: lazyScreen(() => import('./competence_module/competence_view'), 'CompetenceView'),
-  ProductsDetailsView: soon('Detalles del producto'),
+  ProductsDetailsView: lazyScreen(() => import('./product_details_module/product_details_view'), 'ProductsDetailsView'),
   PriceCheckingScreenView: lazyScreen(() => import('./price_checking_flow/price_checking_screen_view'), 'PriceCheckingScreenView'),
   PriceCheckDetailView: lazyScreen(() => import('./price_check_detail/price_check_detail_view'), 'PriceCheckDetailView'),
   HistoryScreenView: lazyScreen(() => import('./history_flow/history_screen_view'), 'HistoryScreenView'),

@@ -17,6 +17,8 @@ export interface ChartUse {
   /** Degrees as the designs give them: 360 is level, 270 reads from bottom to top. */
   labelRotation: number;
   tooltipHeader: string;
+  /** At most this many lines per level category label; 3 when absent. */
+  labelLines?: number;
 }
 
 export const ChartUses = {
@@ -24,8 +26,8 @@ export const ChartUses = {
   companies: { labelRotation: 360, tooltipHeader: 'Precio' },
   /** A product's price history, labelled "Precio". */
   priceHistory: { labelRotation: 270, tooltipHeader: 'Precio' },
-  /** The related-products comparison, labelled "Comparación". */
-  comparison: { labelRotation: 360, tooltipHeader: 'Comparacion' },
+  /** The related-products comparison, labelled "Comparación": a name stands one word a line. */
+  comparison: { labelRotation: 360, tooltipHeader: 'Comparacion', labelLines: 6 },
 } as const satisfies Record<string, ChartUse>;
 
 /** Level labels are laid out in lines; any other rotation stands them upright. */

@@ -63,7 +63,7 @@ export function drawLineChart(host: HTMLElement, spec: LineChartSpec): LineChart
   const slotWidth = (u: uPlot) => u.bbox.width / uPlot.pxRatio / Math.max(1, window.span);
   const categoryLabel = (u: uPlot, i: number) => {
     const text = points[i]?.category ?? '';
-    return level ? fitLabel(text, slotWidth(u) - 4, measure).join('\n') : text.replaceAll('\n', ' ');
+    return level ? fitLabel(text, slotWidth(u) - 4, measure, use.labelLines).join('\n') : text.replaceAll('\n', ' ');
   };
 
   const xAxis: uPlot.Axis = {
@@ -129,6 +129,10 @@ export function drawLineChart(host: HTMLElement, spec: LineChartSpec): LineChart
     [points.map((_p, i) => i), points.map((p) => p.value)],
     host,
   );
+
+  // the value axis as drawn, for checks from outside the canvas
+  host.dataset.axisMax = String(max);
+  host.dataset.axisInterval = String(interval);
 
   const showWindow = () => {
     u.setScale('x', { min: window.start - 0.5, max: window.start + window.span - 0.5 });
