@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { apiAs, apiPath, FIXTURE, recordApi, SHOTS } from './session.js';
+import { apiAs, apiPath, FIXTURE, pullDown, recordApi, shots } from './session.js';
 import { controlsUnderFloatingButton, signIn, startSeededServer, stopServer, VIEWPORTS } from './support.js';
 
 /**
@@ -66,25 +66,6 @@ async function tapRow(page: Page, routeName: string, testId: string, rowTestId: 
   await row.click();
 }
 
-/** A finger pulling the list down from near its top edge. */
-async function pullDown(page: Page, content: Locator): Promise<void> {
-  // a pull while the last one is still closing is not taken
-  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing|completing|cancelling)/);
-  const box = await content.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  let y = box.y + 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < 30; i++) {
-    y += 12;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /**
  * Scrolls a paged list to its very end, again and again, until it holds `total` rows (a scroll
  * can land just short of an end that moves while drawn rows are measured). There is no guard
@@ -137,15 +118,6 @@ async function openHome(browser: Browser) {
   await signIn(page, SUPERVISOR);
   await expect(route(page, 'LandingPage').getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
   return { context, page, errors, requests };
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const viewport of VIEWPORTS) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}x${viewport.height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 test('a supervisor opens a company from home, switches tabs and sees each category products, paged', async ({ browser }) => {

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import { type APIRequestContext, expect, type Page, type Request, request } from '@playwright/test';
-import { DEMO_PASSWORD } from './support.js';
+import { type APIRequestContext, expect, type Locator, type Page, type Request, request } from '@playwright/test';
+import { DEMO_PASSWORD, VIEWPORTS } from './support.js';
 
 export { signIn } from './support.js';
 
@@ -30,4 +30,33 @@ export function recordApi(page: Page): Request[] {
 export async function pick(page: Page, list: string, option: string | RegExp): Promise<void> {
   await page.getByTestId(list).click();
   await page.getByTestId(`${list}-menu`).getByRole('option', { name: option }).click();
+}
+
+/** A finger pulling the list down from near its top edge. */
+export async function pullDown(page: Page, content: Locator): Promise<void> {
+  // a pull while the last one is still closing is not taken
+  await expect(content.locator('ion-refresher')).not.toHaveClass(/refresher-(active|refreshing|completing|cancelling)/);
+  const box = await content.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 30; i++) {
+    y += 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The top screen at every phone size, under `SHOTS` as `name-WxH.png`; back at 390×844 after. */
+export async function shots(page: Page, name: string): Promise<void> {
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}x${viewport.height}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 }

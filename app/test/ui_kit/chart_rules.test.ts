@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ChartUses,
   comparisonCategory,
   fitLabel,
   initialWindow,
@@ -78,6 +79,12 @@ describe('labels', () => {
     ['Pan\nde yema', 10, ['Pan', 'de yema']],
   ])('%j fitted to %i', (text, width, lines) => {
     expect(fitLabel(text, width, measure)).toEqual(lines);
+  });
+
+  it('a comparison name keeps every word on a line of its own, up to the use’s line count', () => {
+    const lines = fitLabel(comparisonCategory('Bicarbonato de sodio 100 g'), 200, measure, ChartUses.comparison.labelLines);
+    expect(lines).toEqual(['Bicarbonato', 'de', 'sodio', '100', 'g']);
+    expect(fitLabel(comparisonCategory('a b c d'), 200, measure)).toEqual(['a', 'b', 'c…']);
   });
 
   it('the tooltip names the category on one line and the price with two decimals', () => {

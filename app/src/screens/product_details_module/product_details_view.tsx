@@ -93,7 +93,7 @@ function textDetailsView(product: ProductWithChartModel) {
     <div className="details-texts">
       <BaseText
         text={texts.firstLine}
-        fontFamily="Speedee"
+        fontFamily="Poppins"
         fontSize={32}
         color={ColorRes.primaryColor}
         textAlign="start"
