@@ -152,8 +152,7 @@ test('a supervisor sees the server’s product, its price chart, a comparison of
     expected.map((p) => pointText(p.product_name, p.average_price)),
   );
   await expect(details(page).getByTestId('details-related-field')).toHaveText(chosen.map((r) => r.related_product_name).join(','));
-  await scrollBody(page, 'end');
-  await shots(page, 'product-details-end');
+  await shots(page, 'product-details-end', () => scrollBody(page, 'end'));
 
   // at every phone size, at the end of the scrolling, the floating button covers no control
   for (const viewport of VIEWPORTS) {

@@ -51,11 +51,15 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   await cdp.detach();
 }
 
-/** The top screen at every phone size, under `SHOTS` as `name-WxH.png`; back at 390×844 after. */
-export async function shots(page: Page, name: string): Promise<void> {
+/**
+ * The top screen at every phone size, under `SHOTS` as `name-WxH.png`, `prepare` run at each size
+ * first (a scroll to the end, say); back at 390×844 after.
+ */
+export async function shots(page: Page, name: string, prepare?: () => Promise<void>): Promise<void> {
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     await page.waitForTimeout(500);
+    await prepare?.();
     await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}x${viewport.height}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });

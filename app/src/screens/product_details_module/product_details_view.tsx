@@ -29,7 +29,12 @@ export function ProductsDetailsView({ product }: ScreenProps['ProductsDetailsVie
   return (
     <ScreenShell testId="product-details" floatingButton={{ isFromHome: true, bottom: FAB_BOTTOM }}>
       {cakeImageView(c, product.productImage)}
-      <RefreshableContent testId="product-details-body" background={ColorRes.scaffoldColor} onRefresh={() => c.onRefresh()}>
+      <RefreshableContent
+        testId="product-details-body"
+        className="kit-fade-top"
+        background={ColorRes.scaffoldColor}
+        onRefresh={() => c.onRefresh()}
+      >
         {c.productData ? <MainBody c={c} product={c.productData} /> : shimmerLoader()}
       </RefreshableContent>
     </ScreenShell>
