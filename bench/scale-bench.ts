@@ -173,6 +173,8 @@ async function runSize(size: number, bareRate: number): Promise<SizeRun> {
         { method: c.method, path: `/api/v1/${c.path}`, headers, body: c.body ? JSON.stringify(c.body) : undefined },
       ]);
       results.set(c.name, r);
+      // a slow case leaves requests queued past its end: let the server drain before the next one
+      await fetch(`${server.base}/api/v1/health`);
       const failures = r.errors + r.non2xx + r.timeouts;
       process.stdout.write(
         `${line([c.name, Math.round(r.requests.average), r.latency.p50, r.latency.p99, failures, fixed(r.requests.average / bareRate, 2)], widths)}\n`,
