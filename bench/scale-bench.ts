@@ -92,6 +92,22 @@ async function rssMiB(pid: number): Promise<{ rss: number; peak: number }> {
   return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
+/** CPU seconds the process has used so far (user and system). */
+async function cpuSeconds(pid: number): Promise<number> {
+  const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function waitIdle(pid: number): Promise<void> {
+  let before = await cpuSeconds(pid);
+  for (let i = 0; i < 600; i++) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = await cpuSeconds(pid);
+    if (now - before < 0.02) return;
+    before = now;
+  }
+}
+
 async function api<T>(base: string, token: string, c: Omit<Case, 'name'>): Promise<T> {
   const res = await fetch(`${base}/api/v1/${c.path}`, {
     method: c.method,
@@ -161,7 +177,7 @@ async function runSize(size: number, bareRate: number): Promise<SizeRun> {
 
     const results = new Map<string, Result>();
     process.stdout.write(
-      `\n${size.toLocaleString('en')} captures (${prepared.offers} offers, ${prepared.users} accounts; written in ${fixed(prepared.seconds)} s), ` +
+      `\n${size.toLocaleString('en')} captures (${prepared.offers} offers, ${prepared.users} accounts; written in ${fixed(prepared.seconds)} s, figures built in ${fixed(prepared.figureSeconds)} s), ` +
         `server up in ${Math.round(server.startMs)} ms\n`,
     );
     const widths = [24, 8, 8, 8, 7, 8];
@@ -173,8 +189,8 @@ async function runSize(size: number, bareRate: number): Promise<SizeRun> {
         { method: c.method, path: `/api/v1/${c.path}`, headers, body: c.body ? JSON.stringify(c.body) : undefined },
       ]);
       results.set(c.name, r);
-      // a slow case leaves requests queued past its end: let the server drain before the next one
-      await fetch(`${server.base}/api/v1/health`);
+      // a slow case leaves requests in the server past its end: let it finish them before the next one
+      await waitIdle(server.child.pid as number);
       const failures = r.errors + r.non2xx + r.timeouts;
       process.stdout.write(
         `${line([c.name, Math.round(r.requests.average), r.latency.p50, r.latency.p99, failures, fixed(r.requests.average / bareRate, 2)], widths)}\n`,

@@ -1,10 +1,13 @@
 // The data folder of one scale-benchmark size: the demo catalogue and accounts as the server seeds
 // them, then `count` captures written straight into the SQLite file, spread over the offers, the
-// accounts that have a franchise and the last 90 days (about 1 % typos, ten times off).
+// accounts that have a franchise and the last 90 days (about 1 % typos, ten times off); the kept
+// price figures and counts are then built from them as migration 0003 builds them.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
+import { connect } from '../server/src/db/connection.js';
+import { rebuildFigures } from '../server/src/db/figures.js';
 
 const DAY = 86400;
 
@@ -23,7 +26,10 @@ function random(seed: number) {
 export interface PreparedData {
   offers: number;
   users: number;
+  /** writing the captures */
   seconds: number;
+  /** building the figures from them */
+  figureSeconds: number;
 }
 
 export async function prepareDataDir(dataDir: string, count: number, now: number): Promise<PreparedData> {
@@ -79,5 +85,15 @@ export async function prepareDataDir(dataDir: string, count: number, now: number
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  return { offers: offers.length, users: users.length, seconds: (performance.now() - started) / 1000 };
+  const written = performance.now();
+
+  const connection = connect({ sqliteFile: join(dataDir, 'corvela.sqlite') });
+  await connection.db.transaction().execute((trx) => rebuildFigures(trx, connection.dialect));
+  await connection.db.destroy();
+  return {
+    offers: offers.length,
+    users: users.length,
+    seconds: (written - started) / 1000,
+    figureSeconds: (performance.now() - written) / 1000,
+  };
 }

@@ -12,6 +12,7 @@ import { connect, migrate } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
+import { dayOf } from './lib/prices.js';
 import { requireSession } from './plugins/auth.js';
 import { apiNotFound, errorBody, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
@@ -19,6 +20,7 @@ import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
+import { PriceFiguresRepository } from './repositories/price_figures.js';
 import { ProductsRepository } from './repositories/products.js';
 import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
@@ -130,6 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
+    figures: new PriceFiguresRepository(db),
   };
   const mailer =
     typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
@@ -142,7 +145,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
-    averageWindowSeconds: 90 * 24 * 3600,
+    // 90 days: today (UTC) and the 89 before it
+    averageSince: (at) => dayOf(at) - 89,
     resetLinkSeconds: 3600,
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,

@@ -7,7 +7,7 @@ import { IMAGE_MIME, type ImageType } from '../lib/image_type.js';
 import { formatCents } from '../lib/money.js';
 import { renderPdf } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
-import { averagesBy, monthStart } from '../lib/prices.js';
+import { averageText, dayOf, monthStart } from '../lib/prices.js';
 import { pathId } from '../lib/schemas.js';
 
 /** Generated pictures are deterministic, so each is drawn once per process. */
@@ -37,7 +37,7 @@ const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
  */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.corvela;
-  const { companies, products, captures } = ctx.repos;
+  const { companies, products, captures, figures } = ctx.repos;
   const cache = new PictureCache();
   // a name that cannot exist is simply not found
   const fileParams = { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 80 } } } as const;
@@ -91,15 +91,16 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const product = await products.find(pathId(named(request.params.file, /^[0-9]{1,12}\.pdf$/).slice(0, -4), 'Ficha no encontrada.'));
     if (!product) throw notFound('Ficha no encontrada.');
     // the sheet lists the current average at each company, so it is drawn fresh each time
-    const samples = await captures.samples({ productIds: [product.id], since: monthStart(ctx.now(), 2) });
-    const averages = averagesBy(samples, (s) => s.companyId);
+    const averages = await figures.byCompany(product.id, dayOf(monthStart(ctx.now(), 2)));
     const sellers = await companies.findMany([...averages.keys()]);
     const pdf = renderPdf(`Ficha del producto: ${product.name}`, [
       { text: product.type === 1 ? 'Tipo: Productos' : 'Tipo: Canasta básica', bold: true },
       { text: product.description, gapBefore: 6 },
       { text: `Precio de referencia: Q ${formatCents(product.reference_price_cents)}`, gapBefore: 10 },
       { text: 'Precio promedio por empresa (últimos tres meses)', bold: true, size: 13, gapBefore: 16 },
-      ...(sellers.length ? sellers.map((c) => ({ text: `${c.name}: Q ${averages.get(c.id)}` })) : [{ text: 'Sin capturas recientes.' }]),
+      ...(sellers.length
+        ? sellers.map((c) => ({ text: `${c.name}: Q ${averageText(averages.get(c.id))}` }))
+        : [{ text: 'Sin capturas recientes.' }]),
       { text: `Generado el ${new Date(ctx.now() * 1000).toISOString().slice(0, 10)} por Corvela.`, size: 9, gapBefore: 24 },
     ]);
     const fileName = `${
