@@ -12,6 +12,16 @@ const NEW_INDEXES: [string, string[]][] = [
   // the lists' orders, with the id that breaks their ties and the columns the read scope tests
   ['captures_history', ['product_id', 'product_type', 'created_at', 'id', 'user_id', 'franchise_id']],
   ['captures_recent', ['created_at', 'id', 'user_id', 'franchise_id']],
+  // one capturer's own captures newest first (their list, and the duplicate check of an upload)
+  ['captures_user_recent', ['user_id', 'created_at', 'id']],
+];
+// Replaced: each served one side of the supervisor's "own or franchise" test, which led the
+// planner to gather both sides and sort them instead of walking one ordered index.
+const OLD_INDEXES: [string, string[]][] = [
+  ['captures_product_company', ['product_id', 'company_id', 'created_at']],
+  ['captures_history', ['product_id', 'product_type', 'created_at', 'user_id', 'franchise_id']],
+  ['captures_user_product', ['user_id', 'product_id', 'created_at']],
+  ['captures_franchise_product', ['franchise_id', 'product_id', 'created_at']],
 ];
 
 /**
@@ -67,8 +77,7 @@ export function priceFigures(dialect: Dialect) {
         .addPrimaryKeyConstraint('capture_counts_pk', ['product_id', 'product_type', 'user_id', 'franchise_id']),
     ).execute();
 
-    await db.schema.dropIndex('captures_product_company').ifExists().execute();
-    await db.schema.dropIndex('captures_history').ifExists().execute();
+    for (const [name] of OLD_INDEXES) await db.schema.dropIndex(name).ifExists().execute();
     for (const [name, columns] of NEW_INDEXES) await db.schema.createIndex(name).ifNotExists().on('captures').columns(columns).execute();
 
     await rebuildFigures(db, dialect);
@@ -84,12 +93,7 @@ export function priceFigures(dialect: Dialect) {
 
     async down(db: Db): Promise<void> {
       for (const [name] of NEW_INDEXES) await db.schema.dropIndex(name).execute();
-      await db.schema.createIndex('captures_product_company').on('captures').columns(['product_id', 'company_id', 'created_at']).execute();
-      await db.schema
-        .createIndex('captures_history')
-        .on('captures')
-        .columns(['product_id', 'product_type', 'created_at', 'user_id', 'franchise_id'])
-        .execute();
+      for (const [name, columns] of OLD_INDEXES) await db.schema.createIndex(name).on('captures').columns(columns).execute();
       for (const table of ['capture_counts', 'price_months', 'price_days', 'price_references']) await db.schema.dropTable(table).execute();
     },
   };
