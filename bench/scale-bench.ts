@@ -3,7 +3,7 @@
 // Per size: a fresh data folder (demo catalogue and accounts, then the captures written straight
 // into SQLite), the server's start-up time on it, req/s and p50/p99 at 10 connections for each
 // case, and the server's RSS after the run. Ends with the p99 of every case per size and how the
-// mean latency grows from the second size to the last.
+// mean latency grows from 10,000 captures (or the first size) to the last.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -226,7 +226,7 @@ async function main(): Promise<void> {
 
   const names = [...runs[0].results.keys()];
   const widths = [24, ...runs.map(() => 10), 10];
-  const from = runs.length > 1 ? runs[1] : runs[0];
+  const from = runs.find((r) => r.size === 10_000) ?? runs[0];
   const to = runs[runs.length - 1];
   process.stdout.write(`\np99 ms at ${CONNECTIONS} connections\n`);
   process.stdout.write(
@@ -236,7 +236,9 @@ async function main(): Promise<void> {
     const growth = (to.results.get(name)?.latency.average ?? Number.NaN) / (from.results.get(name)?.latency.average ?? Number.NaN);
     process.stdout.write(`${line([name, ...runs.map((r) => r.results.get(name)?.latency.p99 ?? '–'), fixed(growth, 2)], widths)}\n`);
   }
-  process.stdout.write('(the last column: mean latency at the last size over the mean at the second)\n');
+  process.stdout.write(
+    `(the last column: mean latency at ${to.size.toLocaleString('en')} over the mean at ${from.size.toLocaleString('en')})\n`,
+  );
 }
 
 main().catch(async (err) => {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { dialectOf } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { changedBands, dayOf, isInlier, monthOfDay, REFERENCE_CAPTURES, type Tally, twiceMedian } from '../lib/prices.js';
@@ -25,6 +25,14 @@ const counted = (sign: 1 | -1, cents: number): Tally => ({ inliers: sign, cents:
 
 // sums of bigint columns come back from PostgreSQL as numeric texts
 const tally = (row: { inliers: unknown; cents: unknown }): Tally => ({ inliers: Number(row.inliers), cents: Number(row.cents) });
+
+interface KeyedTally {
+  key: number;
+  inliers: number | string;
+  cents: number | string;
+}
+
+const keyed = (res: { rows: KeyedTally[] }) => new Map(res.rows.map((r) => [Number(r.key), tally(r)]));
 
 /**
  * The price figures every price endpoint reads, kept exact on each write instead of computed from
@@ -145,43 +153,38 @@ export class PriceFiguresRepository {
     }
   }
 
+  // The reads below are the price endpoints' hot path: plain SQL, which Kysely passes on without
+  // building a query tree each time.
+
   /** Inlier tallies per company of one product since a day, optionally of some companies only. */
   async byCompany(productId: number, sinceDay: number, companyIds?: readonly number[]): Promise<Map<number, Tally>> {
     if (companyIds?.length === 0) return new Map();
     // one range per company with captures of the product, rather than every day the product has
-    const companies = companyIds ?? this.db.selectFrom('price_references').select('company_id').where('product_id', '=', productId);
-    const rows = await this.db
-      .selectFrom('price_days')
-      .select((eb) => ['company_id', eb.fn.sum<number>('inliers').as('inliers'), eb.fn.sum<number>('cents').as('cents')])
-      .where('product_id', '=', productId)
-      .where('company_id', 'in', companies)
-      .where('day', '>=', sinceDay)
-      .groupBy('company_id')
-      .execute();
-    return new Map(rows.map((r) => [r.company_id, tally(r)]));
+    const companies = companyIds
+      ? sql`(${sql.join(companyIds)})`
+      : sql`(select company_id from price_references where product_id = ${productId})`;
+    return keyed(
+      await sql<KeyedTally>`select company_id as key, sum(inliers) as inliers, sum(cents) as cents from price_days
+        where product_id = ${productId} and company_id in ${companies} and day >= ${sinceDay} group by company_id`.execute(this.db),
+    );
   }
 
   /** Inlier tallies of one company's products since a day. */
   async ofCompany(companyId: number, productIds: readonly number[], sinceDay: number): Promise<Map<number, Tally>> {
     if (productIds.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('price_days')
-      .select((eb) => ['product_id', eb.fn.sum<number>('inliers').as('inliers'), eb.fn.sum<number>('cents').as('cents')])
-      .where('product_id', 'in', productIds)
-      .where('company_id', '=', companyId)
-      .where('day', '>=', sinceDay)
-      .groupBy('product_id')
-      .execute();
-    return new Map(rows.map((r) => [r.product_id, tally(r)]));
+    return keyed(
+      await sql<KeyedTally>`select product_id as key, sum(inliers) as inliers, sum(cents) as cents from price_days
+        where product_id in (${sql.join(productIds)}) and company_id = ${companyId} and day >= ${sinceDay}
+        group by product_id`.execute(this.db),
+    );
   }
 
   /** Inlier tallies per product over every company since a day. */
   async byProduct(productIds: readonly number[], sinceDay: number): Promise<Map<number, Tally>> {
     const totals = new Map<number, Tally>();
     for (const productId of productIds) {
-      const perCompany = await this.byCompany(productId, sinceDay);
       const sum = { inliers: 0, cents: 0 };
-      for (const t of perCompany.values()) {
+      for (const t of (await this.byCompany(productId, sinceDay)).values()) {
         sum.inliers += t.inliers;
         sum.cents += t.cents;
       }
@@ -194,13 +197,9 @@ export class PriceFiguresRepository {
   async monthly(productIds: readonly number[], sinceMonth: number): Promise<Map<number, (Tally & { month: number })[]>> {
     const out = new Map<number, (Tally & { month: number })[]>(productIds.map((id) => [id, []]));
     if (productIds.length === 0) return out;
-    const rows = await this.db
-      .selectFrom('price_months')
-      .select(['product_id', 'month', 'inliers', 'cents'])
-      .where('product_id', 'in', productIds)
-      .where('month', '>=', sinceMonth)
-      .execute();
-    for (const r of rows) out.get(r.product_id)?.push({ month: r.month, ...tally(r) });
+    const rows = await sql<KeyedTally & { month: number }>`select product_id as key, month, inliers, cents from price_months
+      where product_id in (${sql.join(productIds)}) and month >= ${sinceMonth}`.execute(this.db);
+    for (const r of rows.rows) out.get(r.key)?.push({ month: r.month, ...tally(r) });
     return out;
   }
 }
