@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context, Repositories } from './context.js';
@@ -14,6 +14,7 @@ import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
 import { dayOf } from './lib/prices.js';
 import { requireSession } from './plugins/auth.js';
+import { registerBuiltApp } from './plugins/built_app.js';
 import { apiNotFound, errorBody, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { CapturesRepository } from './repositories/captures.js';
@@ -201,6 +202,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
+      // answers of a kilobyte or more travel compressed to clients that accept it
+      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(accountRoutes);
@@ -219,13 +222,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
   if (appDist) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        res.header('cache-control', path.includes(`${join(appDist, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await registerBuiltApp(app, appDist);
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
