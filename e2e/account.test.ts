@@ -157,9 +157,13 @@ test.describe('session and account', () => {
 
   test('a wrong password shows the server message and keeps the typed values', async ({ page }) => {
     await signIn(page, 'campo@corvela.test', 'not-the-password');
-    // the general message first, then the reason of the first error entry
-    await expect(page.getByTestId('toast')).toHaveText('Los datos enviados no son válidos.');
-    await expect(page.getByTestId('toast')).toHaveText('El correo electrónico o la contraseña no son correctos.');
+    // one toast, and it gives the reason
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('El correo electrónico o la contraseña no son correctos.');
+    // no second toast follows once it has gone
+    await expect(toast).toHaveCount(0, { timeout: 4000 });
+    await page.waitForTimeout(500);
+    await expect(toast).toHaveCount(0);
     await expect(route(page, 'LoginView')).toBeVisible();
     await expect(page.getByTestId('login-email')).toHaveValue('campo@corvela.test');
     await expect(page.getByTestId('layer-progress')).toHaveCount(0);

@@ -1,45 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { type APIRequestContext, expect, type Page, type Request, request, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { apiAs, apiPath, FIXTURE, pick, recordApi, SHOTS, signIn } from './session.js';
 import { startSeededServer, stopServer } from './support.js';
-
-const PASSWORD = 'corvela-demo';
-const FIXTURE = resolve(import.meta.dirname, 'fixtures', 'pan_frances.jpg');
-const SHOTS = 'test-results/screenshots';
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('[data-route="LoginView"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-}
-
-/** A token of `email` for reading back what the server stored, as that user. */
-async function apiAs(baseURL: string, email: string): Promise<APIRequestContext> {
-  const anonymous = await request.newContext({ baseURL });
-  const answer = await anonymous.post('api/v1/sign-in', { data: { email, password: PASSWORD } });
-  expect(answer.ok()).toBe(true);
-  const token = (await answer.json()).data.authentication.access_token as string;
-  await anonymous.dispose();
-  return request.newContext({ baseURL, extraHTTPHeaders: { authorization: `Bearer ${token}` } });
-}
-
-const apiPath = (r: Request) => new URL(r.url()).pathname.replace(/^\/api\/v1\//, '');
-
-function recordApi(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/v1/')) seen.push(r);
-  });
-  return seen;
-}
-
-async function pick(page: Page, list: string, option: string | RegExp): Promise<void> {
-  await page.getByTestId(list).click();
-  await page.getByTestId(`${list}-menu`).getByRole('option', { name: option }).click();
-}
 
 test.describe('price capture', () => {
   test('a field user captures a price with position and photo, and the server stores exactly that', async ({ page, baseURL }) => {

@@ -1,82 +1,113 @@
 #!/usr/bin/env node
 // Runs every suite (lint, type check, unit and integration tests, the app build with its
-// budget check, end-to-end tests) and ends with one summary line: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+// budget check, end-to-end tests) and ends with one summary line: "N passed, N failed". Each
+// suite has a time limit; one that hangs is stopped and named in the summary as timed out.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { runSuite, stopRunning } from './run_suite.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = resolve(root, 'test-results');
 mkdirSync(out, { recursive: true });
+const MINUTE = 60_000;
+// Ctrl-C reaches only this process (each suite has a process group of its own): pass it on.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopRunning();
+    process.exit(130);
+  });
+}
 let passed = 0;
 let failed = 0;
+const skipped = {};
 const lines = [];
 
-function run(label, command, args, env = {}) {
+async function run(label, command, args, { env, minutes }) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  return { ok: result.status === 0, seconds };
+  const result = await runSuite(command, args, { cwd: root, env, timeoutMs: minutes * MINUTE });
+  if (result.timedOut) console.log(`\n=== ${label}: stopped after ${minutes} min`);
+  return result;
 }
 
-function check(label, command, args) {
-  const { ok, seconds } = run(label, command, args);
-  if (ok) passed++;
+const timedOutLine = (label, { seconds }) => `${label}: TIMED OUT, stopped after ${seconds} s`;
+
+async function check(label, command, args, minutes) {
+  const result = await run(label, command, args, { minutes });
+  if (result.ok) passed++;
   else failed++;
-  lines.push(`${label}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
-  return ok;
+  lines.push(result.timedOut ? timedOutLine(label, result) : `${label}: ${result.ok ? 'ok' : 'FAILED'} (${result.seconds} s)`);
+  return result.ok;
 }
 
-check('lint', 'npm', ['run', 'lint']);
-check('typecheck', 'npm', ['run', 'typecheck']);
+/** A suite that writes a JSON report: its tests count one by one. */
+async function tests(label, command, args, { env, minutes, report, read }) {
+  rmSync(report, { force: true });
+  const result = await run(label, command, args, { env, minutes });
+  let counts;
+  try {
+    counts = read(JSON.parse(readFileSync(report, 'utf8')));
+  } catch {
+    counts = undefined;
+  }
+  if (result.timedOut) {
+    failed++;
+    lines.push(timedOutLine(label, result));
+    return;
+  }
+  if (!counts) {
+    failed++;
+    lines.push(`${label}: no report (the run crashed)`);
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (!result.ok && counts.failed === 0) failed++;
+  if (counts.skipped > 0) skipped[label] = counts.skipped;
+  lines.push(
+    `${label}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped${counts.extra ?? ''} (${result.seconds} s)`,
+  );
+}
+
+await check('lint', 'npm', ['run', 'lint'], 5);
+await check('typecheck', 'npm', ['run', 'typecheck'], 10);
 
 const vitestJson = resolve(out, 'vitest.json');
-rmSync(vitestJson, { force: true });
-const unit = run('unit and integration tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-try {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests;
-  failed += report.numFailedTests + (report.numFailedTestSuites ?? 0);
-  lines.push(
-    `vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numFailedTestSuites ?? 0} suites failed (${unit.seconds} s)`,
-  );
-  if (!unit.ok && report.numFailedTests === 0 && !report.numFailedTestSuites) failed++;
-} catch {
-  failed++;
-  lines.push('vitest: no report (the run crashed)');
-}
+await tests('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
+  minutes: 20,
+  report: vitestJson,
+  read: (r) => ({
+    passed: r.numPassedTests,
+    failed: r.numFailedTests + (r.numFailedTestSuites ?? 0),
+    skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    extra: `, ${r.numFailedTestSuites ?? 0} suites failed`,
+  }),
+});
 
-const built = check('build with budget check', 'npm', ['run', 'build']);
+const built = await check('build with budget check', 'npm', ['run', 'build'], 10);
 
 if (built) {
   const e2eJson = resolve(out, 'e2e.json');
-  rmSync(e2eJson, { force: true });
-  const e2e = run('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+  await tests('e2e', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+    minutes: 30,
+    report: e2eJson,
+    read: (r) => {
+      const { expected = 0, unexpected = 0, flaky = 0, skipped: none = 0 } = r.stats ?? {};
+      return { passed: expected + flaky, failed: unexpected, skipped: none };
+    },
   });
-  try {
-    const report = JSON.parse(readFileSync(e2eJson, 'utf8'));
-    const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {};
-    passed += expected + flaky;
-    failed += unexpected;
-    if (!e2e.ok && unexpected === 0) failed++;
-    lines.push(`e2e: ${expected + flaky} passed, ${unexpected} failed (${e2e.seconds} s)`);
-  } catch {
-    failed++;
-    lines.push('e2e: no report (the run crashed)');
-  }
 } else {
   failed++;
   lines.push('e2e: not run (the build failed)');
 }
 
 console.log(`\n${lines.join('\n')}`);
+const skippedTotal = Object.values(skipped).reduce((a, b) => a + b, 0);
+if (skippedTotal > 0)
+  console.log(
+    `skipped: ${skippedTotal} (${Object.entries(skipped)
+      .map(([label, n]) => `${label} ${n}`)
+      .join(', ')})`,
+  );
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

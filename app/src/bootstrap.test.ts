@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, MemoryPreferences } from '../test/fakes';
 import { createServices, restoreSession } from './bootstrap';
 import { Injector } from './constants/injector';
-import { DataSource } from './network';
 import { screen } from './state/screens';
 
 afterEach(() => Injector.reset());
@@ -30,13 +29,12 @@ describe('start-up session store', () => {
 });
 
 describe('createServices', () => {
-  it('wires the navigator to leave the app through the platform, and binds the endpoint catalogue', async () => {
+  it('wires the navigator to leave the app through the platform', async () => {
     const exitApp = vi.fn();
     const platform = fakePlatform({ backButton: { onBack: () => () => {}, exitApp } });
     const injector = await restoreSession(platform.preferences);
     const services = createServices(platform, injector);
 
-    expect(DataSource.instance).toBe(services.dataSource);
     services.navigator.push(screen('LoginView'), 'none');
     services.navigator.handleSystemBack();
     expect(exitApp).toHaveBeenCalledTimes(1);

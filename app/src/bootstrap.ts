@@ -2,7 +2,7 @@ import { apiBaseUrl } from './config';
 import { Injector } from './constants/injector';
 import { logger } from './constants/logger';
 import { performLogout } from './constants/logout';
-import { createDataSource, DataSource } from './network';
+import { createDataSource } from './network';
 import { MemoryPreferencesStore } from './platform/memory_preferences';
 import type { PlatformAdapters, PreferencesBackend } from './platform/types';
 import type { AppServices } from './services';
@@ -30,7 +30,7 @@ export function restoreSession(backend: PreferencesBackend, log: (line: string) 
   return Injector.getInstance(opening, log);
 }
 
-/** The process-wide services, wired once at start-up; the endpoint catalogue is bound as `DataSource.instance`. */
+/** The process-wide services, wired once at start-up. */
 export function createServices(platform: PlatformAdapters, injector: Injector): AppServices {
   const registry = new ControllerRegistry();
   const layer = new RootLayer();
@@ -47,7 +47,6 @@ export function createServices(platform: PlatformAdapters, injector: Injector): 
     logger,
     logout,
   });
-  DataSource.bind(dataSource);
   return {
     registry,
     navigator,

@@ -8,7 +8,7 @@ import type { Logger } from '../src/constants/logger';
 import { readAnswer } from '../src/network/answer';
 import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
 import { MemoryPreferencesStore } from '../src/platform/memory_preferences';
-import type { PlatformAdapters } from '../src/platform/types';
+import type { DownloadEvents, FileDownloads, PlatformAdapters } from '../src/platform/types';
 import type { AppServices } from '../src/services';
 import { AppNavigator } from '../src/state/navigator';
 import { ControllerRegistry } from '../src/state/registry';
@@ -42,9 +42,19 @@ export function envelope(json: unknown): CommonResponse {
   }
 }
 
+/** Requests that no route was scripted for, in every fake made since the last check. */
+const unscripted: string[] = [];
+
+/** Hands over (and forgets) the unscripted requests; the test set-up fails a test that sent any. */
+export function takeUnscriptedRequests(): string[] {
+  return unscripted.splice(0);
+}
+
 /**
- * A scripted HTTP client. Routes are matched by "METHOD path" (exact) or a RegExp on it; an
- * unscripted request never settles, like a request the interceptor abandoned.
+ * A scripted HTTP client. Routes are matched by "METHOD path" (exact) or a RegExp on it. A route
+ * answering 'fail' never settles, like a request the interceptor abandoned; a request no route
+ * was scripted for also never settles and fails the test, so "nothing changed after a failure"
+ * cannot pass without the request having been sent.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
@@ -85,6 +95,7 @@ export class FakeHttp implements HttpClient {
     this.requests.push(request);
     const key = `${request.method} ${request.path}`;
     const route = this.routes.find((r) => matches(r.match, key));
+    if (!route) unscripted.push(key);
     if (!route || route.answer === 'fail') return new Promise(() => {});
     if (route.deferred) return new Promise((resolve) => this.waiting.push({ request, resolve }));
     const json = typeof route.answer === 'function' ? (route.answer as (r: RecordedRequest) => unknown)(request) : route.answer;
@@ -119,6 +130,45 @@ export class ManualScheduler implements Scheduler {
   }
 }
 
+/**
+ * The downloads over an in-memory file system: `granted` answers the permission, `answer` decides
+ * what a direct download gets (a status, or an error to throw), `platformAnswer` what the platform
+ * downloader reports ('complete' or an error). Every call is recorded in order.
+ */
+export class FakeDownloads implements FileDownloads {
+  granted = false;
+  readonly directories = new Set<string>();
+  readonly files = new Map<string, string>();
+  answer: number | Error = 200;
+  platformAnswer: 'complete' | Error = 'complete';
+  readonly calls: string[] = [];
+
+  async checkStoragePermission(): Promise<boolean> {
+    this.calls.push('permission');
+    return this.granted;
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(path);
+  }
+  async createDirectory(path: string): Promise<void> {
+    this.calls.push(`mkdir ${path}`);
+    this.directories.add(path);
+  }
+  async downloadTo(url: string, path: string): Promise<{ status: number }> {
+    this.calls.push(`download ${url} -> ${path}`);
+    if (this.answer instanceof Error) throw this.answer;
+    const dir = path.slice(0, path.lastIndexOf('/') + 1);
+    if (!this.directories.has(dir)) throw new Error(`no directory ${dir}`);
+    if (this.answer === 200) this.files.set(path, url);
+    return { status: this.answer };
+  }
+  platformDownload(url: string, fileName: string, events: DownloadEvents): void {
+    this.calls.push(`platform ${url} as ${fileName}`);
+    const answer = this.platformAnswer;
+    queueMicrotask(() => (answer === 'complete' ? events.onComplete() : events.onError(answer)));
+  }
+}
+
 export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
   return {
     preferences: new MemoryPreferencesStore(),
@@ -135,7 +185,8 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
       getCurrentPosition: async () => ({ latitude: 14.634915, longitude: -90.506882 }),
     },
     geocoder: { reverse: async () => [] },
-    push: { addListeners: async () => {} },
+    push: { addListeners: async () => () => {} },
+    downloads: new FakeDownloads(),
     ...overrides,
   };
 }

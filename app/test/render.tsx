@@ -4,10 +4,11 @@
  */
 import { type RenderResult, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { LayerHost, ToastHost } from '../src/constants/ui_hosts';
 import type { PlatformAdapters } from '../src/platform/types';
 import { ServicesContext } from '../src/state/react';
 import { realTimers, type Timers } from '../src/state/toasts';
+import { LayerHost } from '../src/ui_kit/layer_host';
+import { ToastHost } from '../src/ui_kit/toast_host';
 import { makeTestServices, type TestServices } from './fakes';
 
 export interface RenderOptions {

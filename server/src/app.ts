@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -8,15 +8,17 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context, Repositories } from './context.js';
-import { connect, migrate } from './db/connection.js';
+import { connect, migrate, privateSqliteFile } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
 import { dayOf } from './lib/prices.js';
+import { SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
 import { registerBuiltApp } from './plugins/built_app.js';
-import { apiNotFound, errorBody, installErrorHandling } from './plugins/errors.js';
+import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
+import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
@@ -27,7 +29,7 @@ import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
-import { capturesRoutes, MAX_PHOTO_BYTES } from './routes/api/v1/captures.js';
+import { capturesRoutes } from './routes/api/v1/captures.js';
 import { catalogueRoutes } from './routes/api/v1/catalogue.js';
 import { pricesRoutes } from './routes/api/v1/prices.js';
 import { profileRoutes } from './routes/api/v1/profile.js';
@@ -63,7 +65,15 @@ export interface AppOptions {
   mailer?: 'outbox' | 'none' | Mailer;
   /** clock in seconds since the epoch */
   now?: () => number;
+  /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
+  timeouts?: { requestMs?: number; idleMs?: number };
 }
+
+/**
+ * Ten minutes let a 10 MiB photo through at about 140 kbit/s, a poor mobile link; a minute without
+ * a byte is a stalled client, whose connection would otherwise stay open for ever.
+ */
+const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
 
 const REDACT = [
   'req.headers.authorization',
@@ -99,20 +109,24 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
-  await mkdir(dataDir, { recursive: true });
-  if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n');
-  const uploadsDir = join(dataDir, 'uploads');
-  await mkdir(uploadsDir, { recursive: true });
+  // accounts, tokens and photos: for the server's own user alone
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
+  if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n', { mode: 0o600 });
+  const folders = await photoFolders(dataDir);
 
-  const connection = connect({
-    databaseUrl: options.databaseUrl,
-    sqliteFile: options.sqliteFile ?? (options.dataDir ? join(dataDir, 'corvela.sqlite') : ':memory:'),
-  });
+  const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
+  if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
+  const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
   try {
     await migrate(connection);
     if (options.seed && (await isEmpty(db))) {
-      await seed(db, { password: options.seedPassword ?? DEFAULT_SEED_PASSWORD, companies: options.seedCompanies });
+      await seed(db, {
+        password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+        companies: options.seedCompanies,
+        dialect: connection.dialect,
+      });
     }
   } catch (err) {
     await db.destroy();
@@ -142,7 +156,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dialect: connection.dialect,
     repos,
     dataDir,
-    uploadsDir,
+    ...folders,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
@@ -161,10 +175,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
+    connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
+    frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
+  await sweepLeftovers(folders, repos.captures, app.log);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     await db.destroy();

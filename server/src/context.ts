@@ -29,6 +29,8 @@ export interface Context {
   repos: Repositories;
   dataDir: string;
   uploadsDir: string;
+  /** photos being received; never served */
+  incomingDir: string;
   publicBaseUrl?: string;
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */

@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildApp, DATA_MARKER, DEFAULT_SEED_PASSWORD } from './app.js';
 import { USERS } from './db/seed_data.js';
+import { dataDirSetting, repoRoot } from './paths.js';
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 const env = process.env;
 
 function intSetting(name: string, fallback: number, min = 0): number {
@@ -33,7 +32,7 @@ async function emptyDataDir(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const port = intSetting('PORT', 8080);
   const host = env.HOST || '127.0.0.1';
-  const dataDir = resolve(env.DATA_DIR || join(repoRoot, '.data'));
+  const dataDir = dataDirSetting(env);
   if (env.FRESH_DATA === '1') await emptyDataDir(dataDir);
   const appDistDir = resolve(env.APP_DIST_DIR || join(repoRoot, 'app', 'dist'));
 
@@ -45,7 +44,8 @@ async function main(): Promise<void> {
     seedCompanies: intSetting('SEED_COMPANIES', 20, 1),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     appDistDir,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    // the banner and warnings only; LOG_LEVEL=info adds a line per request
+    logger: { level: env.LOG_LEVEL || 'warn' },
     rateLimits: { signIn: intSetting('RATE_LIMIT_SIGN_IN', 10, 1), forgotPassword: intSetting('RATE_LIMIT_FORGOT_PASSWORD', 5, 1) },
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -52,7 +52,8 @@ describe('sign-in', () => {
   ])('refuses %j with 422 and a Spanish reason', async (body, reason) => {
     const res = await client(t.app).post('sign-in', body);
     expect(res.status).toBe(422);
-    expect(res.body).toEqual({ status: 'error', message: 'Los datos enviados no son válidos.', errors: [{ message: reason }] });
+    // one toast: the reason itself is the message
+    expect(res.body).toEqual({ status: 'error', message: reason });
   });
 });
 
@@ -124,8 +125,8 @@ describe('profile, countries and franchises', () => {
     const api = client(t.app, await signIn(t.app, NEWCOMER));
     const wrong = await api.post('profile', { country_id: 2, franchise_id: 1 });
     expect(wrong.status).toBe(422);
-    expect(wrong.body.errors[0].message).toBe('El negocio seleccionado no pertenece a ese país.');
-    expect((await api.post('profile', { country_id: null, franchise_id: 1 })).body.errors[0].message).toBe('Por favor seleccione su país.');
+    expect(wrong.body.message).toBe('El negocio seleccionado no pertenece a ese país.');
+    expect((await api.post('profile', { country_id: null, franchise_id: 1 })).body.message).toBe('Por favor seleccione su país.');
     expect((await api.post('profile', { country_id: '1', franchise_id: 1 })).status).toBe(422);
 
     const saved = await api.post('profile', { country_id: 1, franchise_id: 2 });
@@ -148,9 +149,9 @@ describe('passwords', () => {
     const api = client(t.app, here);
     const wrong = await api.post('change-password', { old_password: 'nope-nope', new_password: 'otra-clave-1' });
     expect(wrong.status).toBe(422);
-    expect(wrong.body.errors[0].message).toBe('La contraseña anterior no es correcta.');
+    expect(wrong.body.message).toBe('La contraseña anterior no es correcta.');
     const short = await api.post('change-password', { old_password: PASSWORD, new_password: 'corta' });
-    expect(short.body.errors[0].message).toBe('La nueva contraseña debe tener al menos 8 caracteres.');
+    expect(short.body.message).toBe('La nueva contraseña debe tener al menos 8 caracteres.');
 
     const changed = await api.post('change-password', { old_password: ` ${PASSWORD} `, new_password: ' otra-clave-1 ' });
     expect(changed).toMatchObject({ status: 200, body: { message: 'Contraseña actualizada con éxito.' } });

@@ -43,7 +43,7 @@ describe('captur-price', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(photo)).toBe(true);
-    expect((await readdir(t.app.corvela.uploadsDir)).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    expect(await readdir(t.app.corvela.incomingDir)).toEqual([]);
   });
 
   it('keeps location_id only when it is an establishment of that company', async () => {
@@ -110,8 +110,8 @@ describe('captur-price', () => {
     const body = await form(fields as Record<string, string>, photo ? { name: 'foto.jpg', bytes: photo } : undefined);
     const res = await field.multipart('captur-price', body);
     expect(res.status).toBe(422);
-    expect(res.body.errors).toEqual([{ message: reason }]);
-    expect((await readdir(t.app.corvela.uploadsDir)).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    expect(res.body).toEqual({ status: 'error', message: reason });
+    expect(await readdir(t.app.corvela.incomingDir)).toEqual([]);
   });
 
   it('answers 413 for a photo over 10 MiB, whether declared up front or streamed', async () => {

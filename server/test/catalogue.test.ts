@@ -1,6 +1,5 @@
-import { inflateSync } from 'node:zlib';
+import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/lib/png.js';
 import { client, FIELD, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -12,31 +11,27 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-/** Checks the PNG's chunk CRCs and that its pixels inflate to the size the header announces. */
-function assertPng(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  const idat: Buffer[] = [];
-  while (at < bytes.length) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.subarray(at + 4, at + 8).toString('ascii');
-    const data = bytes.subarray(at + 8, at + 8 + length);
-    expect(bytes.readUInt32BE(at + 8 + length)).toBe(crc32(bytes.subarray(at + 4, at + 8 + length)));
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
+/** Parses the picture as strict XML: an SVG root of the given size with shapes, and nothing that runs. */
+function assertSvg(text: string): { width: number; height: number } {
+  const parser = new SaxesParser({ xmlns: true });
+  const elements: { name: string; uri: string; attributes: Record<string, string> }[] = [];
+  parser.on('opentag', (tag) => {
+    const attributes = Object.fromEntries(Object.values(tag.attributes).map((a) => [a.name, a.value]));
+    elements.push({ name: tag.local, uri: tag.uri, attributes });
+  });
+  parser.write(text).close();
+  const [root, ...shapes] = elements;
+  expect(root).toMatchObject({ name: 'svg', uri: 'http://www.w3.org/2000/svg' });
+  expect(shapes.length).toBeGreaterThan(2);
+  for (const e of elements) {
+    expect(e.name).not.toMatch(/^(script|foreignObject|image|use)$/);
+    expect(Object.keys(e.attributes).filter((a) => /^on|href/i.test(a))).toEqual([]);
   }
-  expect(inflateSync(Buffer.concat(idat)).length).toBe((width * 4 + 1) * height);
-  return { width, height };
+  return { width: Number(root.attributes.width), height: Number(root.attributes.height) };
 }
 
 describe('home', () => {
-  it('lists the categories with absolute active and inactive pictures that are real PNGs', async () => {
+  it('lists the categories with absolute active and inactive pictures that are well-formed SVG', async () => {
     const res = await api.get('categories');
     expect(res.status).toBe(200);
     expect(res.body.message).toBeUndefined();
@@ -44,10 +39,10 @@ describe('home', () => {
     const first = res.body.data[0];
     expect(first).toMatchObject({ category_id: 1, category_name: 'Panaderías' });
     for (const url of [first.images.active_image, first.images.inactive_image]) {
-      expect(url).toMatch(/^http:\/\/localhost(:80)?\/media\/categories\/1-(active|inactive)\.png/);
+      expect(url).toMatch(/^http:\/\/localhost(:80)?\/media\/categories\/1-(active|inactive)\.svg/);
       const picture = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
-      expect(picture.headers['content-type']).toBe('image/png');
-      assertPng(picture.rawPayload);
+      expect(picture.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      assertSvg(picture.body);
     }
   });
 
@@ -68,7 +63,7 @@ describe('home', () => {
     const company = page1.body.data[0];
     expect(Object.keys(company)).toEqual(['company_id', 'company_name', 'company_image']);
     const logo = await t.app.inject({ method: 'GET', url: new URL(company.company_image).pathname });
-    expect(assertPng(logo.rawPayload)).toEqual({ width: 160, height: 160 });
+    expect(assertSvg(logo.body)).toEqual({ width: 160, height: 160 });
   });
 
   it.each([
@@ -96,7 +91,7 @@ describe('home', () => {
     const other = await seededApp({ publicBaseUrl: 'https://precios.example.org/', seedCompanies: 2 });
     try {
       const res = await client(other.app, await signIn(other.app, FIELD)).post('companies?page=1&perPage=1', { search: '' });
-      expect(res.body.data[0].company_image).toMatch(/^https:\/\/precios\.example\.org\/media\/companies\/\d+\.png/);
+      expect(res.body.data[0].company_image).toMatch(/^https:\/\/precios\.example\.org\/media\/companies\/\d+\.svg/);
     } finally {
       await other.app.close();
     }
@@ -129,7 +124,20 @@ describe('company catalogue', () => {
     expect(paged.body.meta).toMatchObject({ current_page: 2, per_page: 4, from: 5 });
 
     const picture = await t.app.inject({ method: 'GET', url: new URL(first.product_image).pathname });
-    expect(assertPng(picture.rawPayload)).toEqual({ width: 256, height: 256 });
+    expect(assertSvg(picture.body)).toEqual({ width: 256, height: 256 });
+  });
+
+  it('moves the .png picture addresses of earlier answers to their SVG for good', async () => {
+    for (const [old, svg] of [
+      ['/media/products/1.png?v=1', '/media/products/1.svg?v=1'],
+      ['/media/companies/2.png', '/media/companies/2.svg'],
+      ['/media/categories/1-active.png?v=1', '/media/categories/1-active.svg?v=1'],
+    ]) {
+      const moved = await t.app.inject({ method: 'GET', url: old });
+      expect([moved.statusCode, moved.headers.location]).toEqual([301, svg]);
+      expect((await t.app.inject({ method: 'GET', url: svg })).statusCode).toBe(200);
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/media/products/1.gif' })).statusCode).toBe(404);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { schemaUrl } from './databases.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
 // The same migrations and queries against a real PostgreSQL, in a schema of its own that is
@@ -24,8 +25,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     await admin.query(
       `create table ${schema}_other.kysely_migration_lock (id varchar(255) primary key, is_locked integer not null default 0)`,
     );
-    const scoped = `${url}${url?.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    t = await seededApp({ databaseUrl: scoped, seedCompanies: 60 });
+    t = await seededApp({ databaseUrl: schemaUrl(schema), seedCompanies: 60 });
     supervisor = client(t.app, await signIn(t.app, SUPERVISOR));
     field = client(t.app, await signIn(t.app, FIELD));
   }, 60_000);

@@ -213,10 +213,10 @@ describe('price endpoints', () => {
       expect(typeof point.average_price).toBe('string');
     }
     expect(data.base_price).toBe(data.chart.at(-1).average_price);
+    // what the sheet prints is checked in sheet.test.ts
     const sheet = await t.app.inject({ method: 'GET', url: new URL(data.product_sheet).pathname });
     expect(sheet.headers['content-type']).toBe('application/pdf');
     expect(sheet.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(sheet.rawPayload.toString('latin1')).toContain('Croissant de mantequilla');
   });
 
   it('related products and their comparison chart', async () => {

@@ -50,6 +50,83 @@ describe('the demo data set', () => {
     }
   });
 
+  it('gives every named company several product categories, and some category more than a page', async () => {
+    const named = (await api.post('companies?page=1&perPage=50', { search: '' })).body.data as { company_id: number }[];
+    expect(named).toHaveLength(20);
+    const lastPages = { category: 0, all: 0 };
+    for (const { company_id: id } of named) {
+      const categories = (await api.get(`products-categories/${id}`)).body.data as { product_category_id: number }[];
+      expect(categories.length).toBeGreaterThanOrEqual(2);
+      for (const c of categories) {
+        const page = await api.post(`products/${id}?page=1&perPage=50`, { product_category_id: c.product_category_id });
+        lastPages.category = Math.max(lastPages.category, page.body.meta.last_page);
+      }
+      lastPages.all = Math.max(lastPages.all, (await api.post(`products/${id}?page=1&perPage=30`)).body.meta.last_page);
+    }
+    // the catalogue pages by 50 within a category, the price checking list by 30 over everything
+    expect(lastPages.category).toBeGreaterThanOrEqual(2);
+    expect(lastPages.all).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    [1, 'Productos'],
+    [0, 'Canasta básica'],
+  ])('offers 7+ products of type %i (%s) with months of prices at 6+ companies whose averages differ', async (type) => {
+    const products = (await api.post('find-products-by-type', { type, search: '' })).body.data as {
+      product_id: number;
+      chart: unknown[];
+    }[];
+    const charted = products.filter((p) => p.chart.length >= 6).map((p) => p.product_id);
+    expect(charted.length).toBeGreaterThanOrEqual(7);
+    const blocks = (await api.post('find-companies-by-product', { product_ids: charted.slice(0, 7).join(','), search: '' })).body.data as {
+      product_id: number;
+      companies: { company_id: number }[];
+    }[];
+    const wide = blocks.filter((b) => b.companies.length >= 6);
+    expect(wide.length).toBeGreaterThanOrEqual(3);
+    for (const block of wide) {
+      const ids = block.companies.slice(0, 6).map((c) => c.company_id);
+      const chart = (await api.post('product-chart-by-companies', { product_id: block.product_id, company_ids: ids.join(',') })).body.data
+        .chart as { average_price: string | null }[];
+      expect(chart.every((point) => point.average_price !== null)).toBe(true);
+      expect(new Set(chart.map((point) => point.average_price)).size).toBeGreaterThan(1);
+      const detail = (await api.get(`product-with-average-prices/${block.product_id}`)).body.data.average_prices as {
+        average_price: string;
+      }[];
+      expect(detail.length).toBeGreaterThanOrEqual(6);
+    }
+  });
+
+  it('relates every product to three or more others, each with a recent average to compare', async () => {
+    for (const type of [0, 1]) {
+      for (const product of (await api.get(`find-products-by-type/${type}`)).body.data as { product_id: number }[]) {
+        const related = (await api.get(`related-products/${product.product_id}`)).body.data as { related_product_id: number }[];
+        expect(related.length).toBeGreaterThanOrEqual(3);
+        const ids = related.map((r) => r.related_product_id).join(',');
+        const averages = (await api.post('chart-by-related-products', { product_ids: ids })).body.data as {
+          average_price: string | null;
+        }[];
+        expect(averages.map((a) => a.average_price)).not.toContain(null);
+      }
+    }
+  });
+
+  it('leaves some products without a sheet and some not captured yet, so the empty states show', async () => {
+    for (const type of [0, 1]) {
+      const products = (await api.post('find-products-by-type', { type, search: '' })).body.data as {
+        product_id: number;
+        product_sheet: string | null;
+        chart: unknown[];
+      }[];
+      const withoutSheet = products.filter((p) => p.product_sheet === null);
+      expect(withoutSheet.length).toBeGreaterThan(0);
+      expect(withoutSheet.length).toBeLessThan(products.length / 4);
+      const uncaptured = products.filter((p) => p.chart.length === 0);
+      expect(uncaptured.length).toBeGreaterThan(0);
+      expect((await api.get(`product-with-average-prices/${uncaptured[0].product_id}`)).body.data.average_prices).toEqual([]);
+    }
+  });
+
   it('seeds the number of companies asked for, with ten pages of 50 in the first category for 520', async () => {
     const big = await seededApp({ seedCompanies: 520 });
     try {

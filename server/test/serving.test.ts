@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, FIELD, PASSWORD, seededApp, signIn, type TestApp } from './helpers.js';
+import { spawnServer } from './processes.js';
 
 const APP_JS = `console.log(${JSON.stringify('corvela '.repeat(300))});`;
 let dist: string;
@@ -137,4 +138,29 @@ describe('one origin for the app and the API', () => {
     for (const secret of [PASSWORD, access_token, refresh_token, 'SECRETRESETTOKEN1234', 'no-llega-nunca', 'Bearer'])
       expect(log).not.toContain(secret);
   });
+});
+
+describe('the server process', () => {
+  it.each([
+    ['', false],
+    ['info', true],
+  ])(
+    'with LOG_LEVEL=%j prints its banner, and a line per request only when asked',
+    async (level, perRequest) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'corvela-log-'));
+      const server = spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '', SEED_COMPANIES: '1', LOG_LEVEL: level });
+      try {
+        const base = await server.ready;
+        expect((await fetch(`${base}/api/v1/health`)).status).toBe(200);
+        await new Promise((r) => setTimeout(r, 200));
+        expect(server.output()).toMatch(/Corvela is running at http:\/\/127\.0\.0\.1:\d+\/[\s\S]*supervisor@corvela\.test/);
+        expect(server.output().includes('/api/v1/health')).toBe(perRequest);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

@@ -12,7 +12,7 @@ import {
 import { getFontSize, getSize } from '../constants/sizes';
 import { ColorRes } from '../res/color_res';
 import { fontStack } from './base_text';
-import { FormKey } from './form_key';
+import type { FormKey } from './form_key';
 import type { TextController } from './text_controller';
 
 /** A padding: one number for all sides, or per side / per axis. */
@@ -266,12 +266,6 @@ export function BaseTextField(props: BaseTextFieldProps) {
       )}
     </div>
   );
-}
-
-/** A form key that lives as long as the calling view (for views whose controller holds none). */
-export function useForm(): FormKey {
-  const [form] = useState(() => new FormKey());
-  return form;
 }
 
 const noSubscribe = () => () => {};

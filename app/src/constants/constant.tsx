@@ -1,8 +1,6 @@
 import type { CSSProperties } from 'react';
 import { getSize } from './sizes';
 
-export { getFontSize, getSize } from './sizes';
-
 const heightStyles = new Map<number, CSSProperties>();
 const widthStyles = new Map<number, CSSProperties>();
 
@@ -27,9 +25,4 @@ export function widthSpacer(n: number) {
   return (
     <div aria-hidden="true" className="spacer" style={cached(widthStyles, n, () => ({ width: getSize(n), height: 0, flex: 'none' }))} />
   );
-}
-
-/** `n` as a layout size in CSS pixels, for inline styles: `px(12)` is "12px". */
-export function px(n: number): string {
-  return `${getSize(n)}px`;
 }

@@ -10,6 +10,7 @@ function setUp(push?: PushMessaging) {
   const platformPush: PushMessaging = push ?? {
     addListeners: async (h) => {
       handlers = h;
+      return () => {};
     },
   };
   const helper = new PushNotificationHelper({

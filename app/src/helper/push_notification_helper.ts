@@ -50,6 +50,9 @@ export class PushNotificationHelper {
   readonly selectNotificationSubject = new ReplaySubject<string>();
   readonly didReceiveLocalNotificationSubject = new ReplaySubject<ReceivedNotification>();
 
+  private removeListeners: (() => void) | undefined;
+  private disposed = false;
+
   constructor(private readonly services: PushServices) {}
 
   async initPush(): Promise<void> {
@@ -62,8 +65,15 @@ export class PushNotificationHelper {
     }
   }
 
+  /** Removes the listeners (also when they arrive after this call); the screen that made the helper is closing. */
+  dispose(): void {
+    this.disposed = true;
+    this.removeListeners?.();
+    this.removeListeners = undefined;
+  }
+
   async firebaseCloudMessagingListeners(): Promise<void> {
-    await this.services.platform.push.addListeners({
+    const remove = await this.services.platform.push.addListeners({
       onForeground: (message) => {
         if (!hasNotification(message)) return;
         this.showNotification(payloadOf(message));
@@ -75,6 +85,8 @@ export class PushNotificationHelper {
         this.showNotification(payloadOf(message));
       },
     });
+    if (this.disposed) remove();
+    else this.removeListeners = remove;
   }
 
   /** The app shows nothing for a push message. */

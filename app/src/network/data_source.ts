@@ -24,19 +24,7 @@ export interface HttpClient {
  * already reported it), so callers simply stop at the await.
  */
 export class DataSource {
-  private static current: DataSource | undefined;
-
   constructor(private readonly http: HttpClient) {}
-
-  /** The process-wide catalogue, bound at start-up. */
-  static get instance(): DataSource {
-    if (!DataSource.current) throw new Error('DataSource used before start-up bound it');
-    return DataSource.current;
-  }
-
-  static bind(dataSource: DataSource): void {
-    DataSource.current = dataSource;
-  }
 
   singInApi(body: Body): Promise<CommonResponse> {
     return this.http.post('sign-in', body);

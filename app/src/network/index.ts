@@ -21,7 +21,7 @@ export interface NetworkDeps {
   logout(isFromAppInterceptor: boolean): Promise<void>;
 }
 
-/** The endpoint catalogue over the real HTTP client. Start-up binds it as `DataSource.instance`. */
+/** The endpoint catalogue over the real HTTP client. */
 export function createDataSource(deps: NetworkDeps): DataSource {
   const network = new BaseNetwork({
     baseUrl: deps.baseUrl.replace(/\/+$/, ''),
@@ -34,8 +34,4 @@ export function createDataSource(deps: NetworkDeps): DataSource {
   return new DataSource(network);
 }
 
-export { AppInterceptors } from './app_interceptors';
-export { BaseNetwork, OFFLINE_MESSAGE } from './base_network';
-export { isInternetConnected } from './connectivity';
-export { DataSource, FilePart } from './data_source';
-export { type RequestFailure, requestFailed, settledOrFailed } from './request_signals';
+export { DataSource } from './data_source';

@@ -6,14 +6,18 @@ import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation as GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar } from '@capacitor/status-bar';
+import { CapacitorDownloader } from '@capgo/capacitor-downloader';
 import { type Address, NativeGeocoder } from '@capgo/nativegeocoder';
 import { createAndroidBackButton } from './android_back_button';
+import { createCapacitorDownloads } from './capacitor_downloads';
 import { blurActiveElement } from './dom';
 import { createSecurePreferences } from './secure_preferences';
 import type {
@@ -141,8 +145,13 @@ export function pushMessageOf(message: Pick<PushNotificationSchema, 'title' | 'b
 // Listeners only: no push token is requested and nothing registers with a server.
 const push: PushMessaging = {
   async addListeners({ onForeground, onOpened }) {
-    await PushNotifications.addListener('pushNotificationReceived', (message) => onForeground(pushMessageOf(message)));
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) => onOpened(pushMessageOf(action.notification)));
+    const handles = [
+      await PushNotifications.addListener('pushNotificationReceived', (message) => onForeground(pushMessageOf(message))),
+      await PushNotifications.addListener('pushNotificationActionPerformed', (action) => onOpened(pushMessageOf(action.notification))),
+    ];
+    return () => {
+      for (const handle of handles) void handle.remove();
+    };
   },
 };
 
@@ -159,5 +168,6 @@ export function createCapacitorPlatform(): PlatformAdapters {
     geolocation,
     geocoder,
     push,
+    downloads: createCapacitorDownloads(Filesystem, FileTransfer, CapacitorDownloader),
   };
 }

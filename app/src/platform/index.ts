@@ -3,7 +3,6 @@ import { createCapacitorPlatform } from './capacitor';
 import type { PlatformAdapters } from './types';
 import { createWebPlatform } from './web';
 
-export { MemoryPreferencesStore } from './memory_preferences';
 export type * from './types';
 
 /** The device adapters of this build: the Capacitor plugins on Android, browser APIs on the web. */

@@ -86,8 +86,33 @@ export interface PushMessage {
 }
 
 export interface PushMessaging {
-  /** Subscribes the two handlers; resolves once they are in place (a no-op where push is unavailable). */
-  addListeners(handlers: { onForeground(message: PushMessage): void; onOpened(message: PushMessage): void }): Promise<void>;
+  /**
+   * Subscribes the two handlers; resolves once they are in place with the function that removes
+   * them again (a no-op where push is unavailable).
+   */
+  addListeners(handlers: { onForeground(message: PushMessage): void; onOpened(message: PushMessage): void }): Promise<() => void>;
+}
+
+export interface DownloadEvents {
+  onProgress?(fraction: number | undefined): void;
+  onComplete(): void;
+  onError(error: unknown): void;
+}
+
+/** The storage permission, the file system and the platform's own file downloader. */
+export interface FileDownloads {
+  /** Whether the storage permission is granted; asks the user when it is not yet decided. */
+  checkStoragePermission(): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Downloads `url` into the file at `path` with a client of its own (no base address, no token,
+   * no interceptors); resolves with the answer's HTTP status, rejects when no answer came or the
+   * file could not be written.
+   */
+  downloadTo(url: string, path: string): Promise<{ status: number }>;
+  /** Hands `url` to the platform's downloader, which stores it by itself as `fileName`. */
+  platformDownload(url: string, fileName: string, events: DownloadEvents): void;
 }
 
 export interface PlatformAdapters {
@@ -102,4 +127,5 @@ export interface PlatformAdapters {
   geolocation: Geolocation;
   geocoder: Geocoder;
   push: PushMessaging;
+  downloads: FileDownloads;
 }

@@ -6,6 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { blurActiveElement } from './dom';
 import type { PlatformAdapters, SystemUi } from './types';
 import { createWebBackButton } from './web_back_button';
+import { createWebDownloads } from './web_downloads';
 import { createWebGeocoder } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
@@ -51,7 +52,9 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
     push: {
       async addListeners() {
         console.info('Push messages are not available in the web build');
+        return () => {};
       },
     },
+    downloads: createWebDownloads(),
   };
 }

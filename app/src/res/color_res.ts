@@ -36,5 +36,3 @@ export const ColorRes = {
   shimmerBaseColor: withOpacity(textGreyColor, 0.3),
   shimmerHighLightColor: withOpacity(textGreyColor, 0.3),
 } as const;
-
-export type ColorName = keyof typeof ColorRes;

@@ -1,6 +1,6 @@
 import { BaseText } from '../base_class/base_text';
-import { AppBar } from '../constants/utils';
 import { ColorRes } from '../res/color_res';
+import { AppBar } from '../ui_kit/app_bar';
 
 /**
  * Stands in for a screen whose module is not built yet. It keeps the app bar, so the side menu

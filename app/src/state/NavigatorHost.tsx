@@ -12,7 +12,8 @@ interface Shown {
 
 /**
  * Draws the navigator's stack. Routes beneath the top stay mounted (their state survives a push)
- * but hidden; a leaving route stays drawn, frozen, until the new top has slid in.
+ * but hidden; the route that was on top stays drawn, frozen, while it fades under the new top.
+ * Routes that were beneath it leave at once (a replaced stack shows one screen fading, not all).
  */
 export function NavigatorHost({ render }: { render: ScreenRenderer }) {
   const { navigator } = useServices();
@@ -21,7 +22,7 @@ export function NavigatorHost({ render }: { render: ScreenRenderer }) {
   const previous = useRef<readonly Route[]>(routes);
 
   useEffect(() => {
-    const gone = previous.current.filter((r) => !routes.includes(r));
+    const gone = fading(previous.current, routes);
     previous.current = routes;
     if (gone.length === 0) return;
     setLeaving((l) => [...l, ...gone]);
@@ -32,7 +33,7 @@ export function NavigatorHost({ render }: { render: ScreenRenderer }) {
   const top = routes[routes.length - 1];
   // routes gone in this very render are drawn as leaving too: unmounted for one render, their views
   // would mount again and register fresh controllers under a route that no longer exists
-  const gone = [...leaving, ...previous.current.filter((r) => !routes.includes(r) && !leaving.includes(r))];
+  const gone = [...leaving, ...fading(previous.current, routes).filter((r) => !leaving.includes(r))];
   const shown: Shown[] = [...gone.map((route) => ({ route, leaving: true })), ...routes.map((route) => ({ route, leaving: false }))];
   // a popped route slides back out over the one beneath it; others draw beneath the new top
   shown.sort((a, b) => a.route.id - b.route.id);
@@ -44,6 +45,12 @@ export function NavigatorHost({ render }: { render: ScreenRenderer }) {
       ))}
     </div>
   );
+}
+
+/** Of the routes that left between two stacks, the one that was on top: the only one drawn leaving. */
+function fading(before: readonly Route[], after: readonly Route[]): Route[] {
+  const top = before[before.length - 1];
+  return top && !after.includes(top) ? [top] : [];
 }
 
 const RouteView = memo(function RouteView({

@@ -20,6 +20,8 @@ export class AppNavigator {
   private stack: Route[] = [];
   private nextId = 1;
   private readonly backHandlers = new Map<number, () => void>();
+  /** Open menus and popovers drawn by views (not root-layer entries), newest last. */
+  private readonly openPopups: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -91,9 +93,26 @@ export class AppNavigator {
     else this.backHandlers.delete(routeId);
   }
 
-  /** The system back action (Android button, browser back): overlays first, then the top route. */
+  /**
+   * Registers an open menu of a view (a pick list's) that the back action closes before anything
+   * else of the screen; returns its removal.
+   */
+  addOpenPopup(close: () => void): () => void {
+    this.openPopups.push(close);
+    return () => {
+      const index = this.openPopups.lastIndexOf(close);
+      if (index >= 0) this.openPopups.splice(index, 1);
+    };
+  }
+
+  /** The system back action (Android button, browser back): overlays and open menus first, then the top route. */
   handleSystemBack(): void {
     if (this.layer.handleBack()) return;
+    const popup = this.openPopups.at(-1);
+    if (popup) {
+      popup();
+      return;
+    }
     const top = this.top;
     if (!top) return;
     const handler = this.backHandlers.get(top.id);

@@ -26,15 +26,16 @@ export function useController<T extends Controller>(controller: T): T {
 
 /**
  * Creates the screen's controller on first build and registers it under its class for the
- * current route, or takes the registered one. The route removes it when it leaves the stack;
- * a view unmounted without its route (the landing page's content switching) removes its own.
+ * current route, or takes the one this route registered (never another route's: two catalogues
+ * on the stack keep their own). The route removes it when it leaves the stack; a view unmounted
+ * without its route (the landing page's content switching) removes its own.
  */
 export function useScreenController<T extends Controller>(cls: ControllerClass<T>, create: (services: AppServices) => T): T {
   const services = useServices();
   const routeId = useRouteId();
   const ref = useRef<{ instance: T; created: boolean } | null>(null);
   if (ref.current === null) {
-    const existing = services.registry.tryFind(cls);
+    const existing = services.registry.tryFindOwned(cls, routeId);
     if (existing && !existing.isClosed) ref.current = { instance: existing, created: false };
     else ref.current = { instance: services.registry.put(create(services), routeId), created: true };
   }
@@ -61,4 +62,15 @@ export function useBackHandler(handler: (() => void) | undefined): void {
     services.navigator.setBackHandler(routeId, () => latest.current?.());
     return () => services.navigator.setBackHandler(routeId, undefined);
   }, [services, routeId, enabled]);
+}
+
+/** While `open`, the system back action calls `close` before the screen's own back rule. */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const { navigator } = useServices();
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return navigator.addOpenPopup(() => latest.current());
+  }, [navigator, open]);
 }

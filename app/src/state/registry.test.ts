@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Controller, Observable } from './controller';
+import type { ControllerKey } from './registry';
 import { ControllerRegistry } from './registry';
 
 class CountingController extends Controller {
@@ -13,7 +14,7 @@ class CountingController extends Controller {
   }
 }
 class HomeController extends CountingController {
-  static readonly key = 'HomeController';
+  static readonly key: ControllerKey = 'HomeController';
 }
 class ProfileController extends CountingController {}
 
@@ -42,19 +43,29 @@ describe('ControllerRegistry', () => {
     expect(home.isClosed).toBe(false);
   });
 
-  it('a new instance of the same class replaces and closes the earlier one', () => {
+  it('a route registering again replaces and closes its own earlier instance only', () => {
     const registry = new ControllerRegistry();
     const first = registry.put(new HomeController(), 1);
-    const second = registry.put(new HomeController(), 2);
-    expect(registry.find(HomeController)).toBe(second);
+    const second = registry.put(new HomeController(), 1);
     expect(first.closes).toBe(1);
-    expect(first.isClosed).toBe(true);
-    expect(registry.ownerOf(HomeController)).toBe(2);
-    // the old one's route leaving no longer touches the new one
-    registry.deleteOwnedBy(1);
     expect(registry.find(HomeController)).toBe(second);
-    registry.deleteInstance(first);
-    expect(registry.find(HomeController)).toBe(second);
+    expect(registry.size).toBe(1);
+  });
+
+  it('two routes of one screen keep their own controllers; lookups by class take the latest', () => {
+    const registry = new ControllerRegistry();
+    const lower = registry.put(new HomeController(), 1);
+    const upper = registry.put(new HomeController(), 2);
+    expect([lower.closes, upper.closes]).toEqual([0, 0]);
+    expect(registry.find(HomeController)).toBe(upper);
+    expect(registry.tryFindOwned(HomeController, 1)).toBe(lower);
+    expect(registry.tryFindOwned(HomeController, 3)).toBeUndefined();
+    // the upper route leaving gives the class back to the lower one
+    registry.deleteOwnedBy(2);
+    expect(upper.closes).toBe(1);
+    expect(registry.find(HomeController)).toBe(lower);
+    expect(registry.ownerOf(HomeController)).toBe(1);
+    expect(registry.isRegisteredKey('HomeController')).toBe(true);
   });
 
   it('delete runs onClose once and silences the controller', () => {

@@ -1,3 +1,22 @@
+/** One row of a multi-select dialog. */
+export interface MultiSelectRow {
+  name: string;
+  checked: boolean;
+}
+
+/** What the layer host needs of an open multi-select dialog (its rules live in `ui_kit/multi_select.ts`). */
+export interface MultiSelectContent {
+  readonly title: string;
+  /** Shown in place of the rows when set. */
+  readonly emptyText: string | undefined;
+  rows(): MultiSelectRow[];
+  toggle(index: number): void;
+  apply(): void;
+  cancel(): void;
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
 /**
  * Everything drawn above the screens: dialogs, bottom sheets and the progress overlay.
  * It belongs to the root, not to a screen, so replacing the stack clears it.
@@ -14,6 +33,7 @@ export type LayerEntry =
       resolve: (confirmed: boolean) => void;
     }
   | { id: number; kind: 'imageSheet'; barrierDismissible: boolean; onChoice: (choice: 'gallery' | 'camera' | 'cancel') => void }
+  | { id: number; kind: 'multiSelect'; barrierDismissible: false; dialog: MultiSelectContent }
   | {
       id: number;
       kind: 'custom';
@@ -109,7 +129,9 @@ export class RootLayer {
   handleBack(): boolean {
     const top = this.list[this.list.length - 1];
     if (!top) return false;
-    if (top.barrierDismissible || top.kind === 'imageSheet') this.close(top.id);
+    // a multi-select dialog answers back as its "Cancelar" does
+    if (top.kind === 'multiSelect') top.dialog.cancel();
+    else if (top.barrierDismissible || top.kind === 'imageSheet') this.close(top.id);
     return true;
   }
 

@@ -400,7 +400,7 @@ describe('contract with the reference server', () => {
     c.done();
   });
 
-  it('a capture that breaks a rule: 422 with the message and the reason', async () => {
+  it('a capture that breaks a rule: 422 whose message is the reason, one toast', async () => {
     const refused = await failure(
       rig.dataSource.setCapturPrice({
         product_type: 1,
@@ -412,7 +412,7 @@ describe('contract with the reference server', () => {
       }),
     );
     expect(refused.status).toBe(422);
-    expect(refused.toasts).toHaveLength(2);
+    expect(refused.toasts).toEqual(['La cantidad debe ser un número mayor que 0 con hasta 2 decimales.']);
   });
 
   it('price checking: averages per company of a product', async () => {

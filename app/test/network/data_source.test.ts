@@ -100,10 +100,4 @@ describe('endpoint catalogue', () => {
     expect({ ...request, isMultiPart: request.isMultiPart || undefined }).toEqual({ ...expected, isMultiPart: expected.isMultiPart });
     expect(answer).toMatchObject({ data: { ok: true } });
   });
-
-  it('serves one bound instance to the whole process', () => {
-    const ds = new DataSource(new FakeHttp());
-    DataSource.bind(ds);
-    expect(DataSource.instance).toBe(ds);
-  });
 });

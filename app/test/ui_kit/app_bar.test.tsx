@@ -3,8 +3,9 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { TextController } from '../../src/base_class/text_controller';
 import { UserModel } from '../../src/constants/user_model';
-import { AppBar, getAppBar } from '../../src/constants/utils';
+import { getAppBar } from '../../src/constants/utils';
 import { ColorRes } from '../../src/res/color_res';
+import { AppBar } from '../../src/ui_kit/app_bar';
 import { settle } from '../fakes';
 import { renderWithServices } from '../render';
 

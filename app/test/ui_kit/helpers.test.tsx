@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { getImage, getSvgImage, hideKeyboard, PriceCapturerFloatingButton } from '../../src/constants/utils';
+import { getImage, getSvgImage, hideKeyboard } from '../../src/constants/utils';
+import { PriceCapturerFloatingButton } from '../../src/ui_kit/floating_capture_button';
 import { settle } from '../fakes';
 import { renderWithServices } from '../render';
 
-describe('priceCapturerFloatingButton', () => {
+describe('the floating capture button', () => {
   it.each([[true], [false], [undefined]])('gives a haptic tick and pushes the capture screen with isFromHome %s', async (isFromHome) => {
     const lightImpact = vi.fn(async () => {});
     const { services } = await renderWithServices(<PriceCapturerFloatingButton isFromHome={isFromHome} />, {

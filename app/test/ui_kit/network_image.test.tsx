@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageCache, NetworkImageCache } from '../../src/constants/image_cache';
-import { CacheNetworkImage, getCacheNetworkImage } from '../../src/constants/utils';
+import { getCacheNetworkImage } from '../../src/constants/utils';
+import { imageCache, NetworkImageCache } from '../../src/ui_kit/image_cache';
+import { CacheNetworkImage } from '../../src/ui_kit/network_image';
 
 const placeholder = <span data-testid="placeholder">sin imagen</span>;
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -92,10 +93,32 @@ describe('NetworkImageCache on disk', () => {
         store.set(url, { blob: await response.blob(), headers: response.headers });
       },
       delete: async (url: string | Request) => store.delete(typeof url === 'string' ? url : url.url),
-      keys: async () => [...store.keys()].map((url) => new Request(url)),
+      keys: vi.fn(async () => [...store.keys()].map((url) => new Request(url))),
     };
-    return { store, caches: { open: async () => cache } as unknown as CacheStorage };
+    return { store, cache, caches: { open: async () => cache } as unknown as CacheStorage };
   }
+
+  const png = () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } });
+  const images = (store: Map<string, unknown>) => [...store.keys()].filter((k) => k.startsWith('https://img.test/'));
+
+  it('keeps the newest entries up to its cap from its own index, never listing the cache on a write', async () => {
+    const { store, cache, caches } = fakeCaches();
+    // written before the cache kept an index
+    store.set('https://img.test/old.png', { blob: new Blob([new Uint8Array([1])]), headers: new Headers({ 'x-corvela-stored-at': '1' }) });
+    const first = new NetworkImageCache({ caches, fetch: vi.fn(async () => png()), maxDiskEntries: 2 });
+    for (const name of ['a', 'b', 'c']) {
+      await first.load(`https://img.test/${name}.png`).promise;
+      await vi.waitFor(() => expect(images(store)).toContain(`https://img.test/${name}.png`));
+    }
+    await vi.waitFor(() => expect(images(store)).toEqual(['https://img.test/b.png', 'https://img.test/c.png']));
+    // listed once, to build the index of the older cache
+    expect(cache.keys).toHaveBeenCalledTimes(1);
+
+    const restarted = new NetworkImageCache({ caches, fetch: vi.fn(async () => png()), maxDiskEntries: 2 });
+    await restarted.load('https://img.test/d.png').promise;
+    await vi.waitFor(() => expect(images(store)).toEqual(['https://img.test/c.png', 'https://img.test/d.png']));
+    expect(cache.keys).toHaveBeenCalledTimes(1);
+  });
 
   it('a fresh start reads a stored image without a request, and fetches again once it is 30 days old', async () => {
     const { caches } = fakeCaches();

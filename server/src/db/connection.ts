@@ -1,9 +1,13 @@
+import { existsSync } from 'node:fs';
+import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
+import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
+import { productSheets } from './migrations/0005_product_sheets.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -83,8 +87,24 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 500): SqliteD
   });
 }
 
+/**
+ * The database file is made before SQLite opens it, readable by its owner only: SQLite gives its
+ * WAL and shared-memory files the mode of the database file. Earlier, looser files are tightened.
+ */
+export async function privateSqliteFile(file: string): Promise<void> {
+  if (file === ':memory:') return;
+  await (await open(file, 'a', 0o600)).close();
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) await chmod(path, 0o600);
+}
+
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_history_index': historyIndex, '0003_price_figures': priceFigures(dialect) };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_history_index': historyIndex,
+    '0003_price_figures': priceFigures(dialect),
+    '0004_supervisor_franchises': supervisorFranchises,
+    '0005_product_sheets': productSheets,
+  };
 }
 
 /** Brings the schema to the latest migration (or to `target`); the same set runs on both databases. */
@@ -94,7 +114,9 @@ export async function migrate({ db, dialect }: Connection, target?: string): Pro
   // migrator finds another schema's tables on the search path and never creates its own.
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  // Migrations are written on separate branches and land in any order; none depends on another's
+  // number, so a data folder that already ran a later one still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -34,6 +34,12 @@ export interface UsersTable {
   created_at: number;
 }
 
+/** Which franchises' captures a supervisor reads; kept by the server, not by the user's profile. */
+export interface SupervisorFranchisesTable {
+  user_id: number;
+  franchise_id: number;
+}
+
 export interface AccessTokensTable {
   id: Generated<number>;
   user_id: number;
@@ -98,6 +104,8 @@ export interface ProductsTable {
   description: string;
   icon: string;
   reference_price_cents: number;
+  /** 1 when the product has a sheet document */
+  has_sheet: Generated<number>;
 }
 
 export interface CompanyProductsTable {
@@ -116,7 +124,7 @@ export interface CapturesTable {
   id: Generated<number>;
   /** null once the account that made it was deleted */
   user_id: number | null;
-  /** the capturing user's franchise at the time, for the supervisor's view */
+  /** the capturing user's franchise at the time: the supervisors assigned to it read the capture */
   franchise_id: number | null;
   product_id: number;
   company_id: number;
@@ -170,6 +178,7 @@ export interface Database {
   franchises: FranchisesTable;
   levels: LevelsTable;
   users: UsersTable;
+  supervisor_franchises: SupervisorFranchisesTable;
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;
   categories: CategoriesTable;

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Insertable, Kysely } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { DISABLED_PASSWORD, hashPassword } from '../lib/passwords.js';
 import { monthStart } from '../lib/prices.js';
 import { searchable } from '../lib/text.js';
 import { CapturesRepository } from '../repositories/captures.js';
+import type { Dialect } from './connection.js';
 import type { Database, NewCapture } from './schema.js';
 import {
   CATALOGUES,
@@ -13,15 +14,19 @@ import {
   COUNTRIES,
   type CompanyKind,
   FRANCHISES,
+  FULL_CATALOGUE,
   GENERATED_PREFIXES,
   LEVELS,
+  NOT_YET_CAPTURED,
   PLACES,
   PRODUCTS,
   USERS,
+  WITHOUT_SHEET,
 } from './seed_data.js';
 
 export interface SeedOptions {
   password: string;
+  dialect: Dialect;
   /** how many competitor companies (the first 20 are named ones, the rest generated bakeries) */
   companies?: number;
   /** seconds; the captures reach back about nine months from here */
@@ -58,6 +63,26 @@ async function insertChunks<T extends keyof Database>(
   }
 }
 
+/**
+ * Rows the app refers to by id (its built-in country and franchise lists, the catalogue's
+ * cross-references) are written with ids of their own, whatever a sequence says.
+ */
+const FIXED_ID_TABLES = ['countries', 'franchises', 'categories', 'companies', 'product_categories', 'products'] as const;
+
+/**
+ * PostgreSQL's identity sequences neither see ids written explicitly nor roll back with a failed
+ * transaction (a first start killed inside the seed): each is moved past the highest id, so the
+ * server's own next row gets a free one.
+ */
+async function syncIdSequences(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (const table of FIXED_ID_TABLES) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
+}
+
 /** True when the database holds no data yet. */
 export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('countries').select('id').limit(1).executeTakeFirst()) === undefined;
@@ -72,12 +97,16 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   const hashes = Promise.all([hashPassword(options.password), hashPassword(options.password), hashPassword(options.password)]);
 
   await db.transaction().execute(async (trx) => {
-    for (const name of COUNTRIES) await trx.insertInto('countries').values({ name }).execute();
-    for (const [country, name] of FRANCHISES)
-      await trx
-        .insertInto('franchises')
-        .values({ country_id: country + 1, name })
-        .execute();
+    await insertChunks(
+      trx,
+      'countries',
+      COUNTRIES.map((name, i) => ({ id: i + 1, name })),
+    );
+    await insertChunks(
+      trx,
+      'franchises',
+      FRANCHISES.map(([country, name], i) => ({ id: i + 1, country_id: country + 1, name })),
+    );
     await insertChunks(
       trx,
       'levels',
@@ -86,7 +115,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'categories',
-      CATEGORIES.map(([name, icon], i) => ({ name, icon, sort_order: i + 1 })),
+      CATEGORIES.map(([name, icon], i) => ({ id: i + 1, name, icon, sort_order: i + 1 })),
     );
 
     // companies: the named ones first, then generated neighbourhood bakeries
@@ -99,7 +128,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'companies',
-      companies.map((c) => ({ name: c.name, search_name: searchable(c.name) })),
+      companies.map((c) => ({ id: c.id, name: c.name, search_name: searchable(c.name) })),
     );
     await insertChunks(
       trx,
@@ -125,20 +154,23 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     await insertChunks(
       trx,
       'products',
-      PRODUCTS.map(([type, name, , icon, price, description]) => ({
+      PRODUCTS.map(([type, name, , icon, price, description], i) => ({
+        id: i + 1,
         type,
         name,
         search_name: searchable(name),
         description,
         icon,
         reference_price_cents: price,
+        has_sheet: WITHOUT_SHEET.has(name) ? 0 : 1,
       })),
     );
     const products = PRODUCTS.map(([type, name, group, , price], i) => ({ id: i + 1, type, name, group, price }));
 
-    // each product relates to the next few of its own type, so every product has at least three
+    // each product relates to the next few of its own type, so every product has at least three;
+    // one nobody has captured yet would only add an empty point to a comparison, so none points to it
     const relations = products.flatMap((p) => {
-      const sameType = products.filter((q) => q.type === p.type);
+      const sameType = products.filter((q) => q.type === p.type && (q === p || !NOT_YET_CAPTURED.has(q.name)));
       const at = sameType.indexOf(p);
       return [1, 2, 3, 4, 5].map((step) => ({ product_id: p.id, related_product_id: sameType[(at + step) % sameType.length].id }));
     });
@@ -149,9 +181,10 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     );
 
     // per-company catalogue: its own categories, the products of their groups and a price of its own
-    const productCategories: { company_id: number; name: string; sort_order: number }[] = [];
+    const productCategories: { id: number; company_id: number; name: string; sort_order: number }[] = [];
     for (const c of companies) {
-      for (const [k, [name]] of CATALOGUES[c.kind].entries()) productCategories.push({ company_id: c.id, name, sort_order: k + 1 });
+      for (const [k, [name]] of CATALOGUES[c.kind].entries())
+        productCategories.push({ id: productCategories.length + 1, company_id: c.id, name, sort_order: k + 1 });
     }
     await insertChunks(trx, 'product_categories', productCategories);
     let categoryId = 0;
@@ -162,7 +195,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         categoryId++;
         for (const p of products.filter((q) => groups.includes(q.group))) {
           // generated companies carry a smaller catalogue; named ones skip an item now and then
-          if (i >= COMPANIES.length ? rnd.next() < 0.5 : rnd.next() < 0.15 && c.id !== 1) continue;
+          if (i >= COMPANIES.length ? rnd.next() < 0.5 : rnd.next() < 0.15 && !FULL_CATALOGUE.has(c.name)) continue;
           offers.push({
             company_id: c.id,
             product_id: p.id,
@@ -201,6 +234,9 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         .returning('id')
         .executeTakeFirstOrThrow();
       userIds.push(row.id);
+      // a demo supervisor reads the captures of the franchise it starts in
+      if (u.role === 'supervisor' && u.franchise !== null)
+        await trx.insertInto('supervisor_franchises').values({ user_id: row.id, franchise_id: u.franchise }).execute();
     }
     const colleagues: { id: number; franchise: number }[] = [];
     for (const [name, email, franchise] of COLLEAGUES) {
@@ -230,10 +266,11 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
     for (const e of storedEstablishments)
       establishmentsByCompany.set(e.company_id, [...(establishmentsByCompany.get(e.company_id) ?? []), e.id]);
     const productType = new Map(products.map((p) => [p.id, p.type]));
+    const uncaptured = new Set(products.filter((p) => NOT_YET_CAPTURED.has(p.name)).map((p) => p.id));
     const captures: NewCapture[] = [];
     let fieldCaptures = 0;
     for (const offer of offers) {
-      if (offer.company_id > COMPANIES.length) continue;
+      if (offer.company_id > COMPANIES.length || uncaptured.has(offer.product_id)) continue;
       for (let back = 8; back >= 0; back--) {
         const from = monthStart(now, back);
         const to = back === 0 ? now : monthStart(now, back - 1);
@@ -290,5 +327,6 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
         .where('id', '=', id)
         .execute();
     }
+    await syncIdSequences(trx, options.dialect);
   });
 }

@@ -50,11 +50,12 @@ export class ApiError extends Error {
   }
 }
 
-export const INVALID_DATA = 'Los datos enviados no son válidos.';
-
-/** 422 with one specific reason, shown by the app after the general message. */
+/**
+ * 422 with its specific reason as the message: the app toasts the message first and then the
+ * first entry of "errors", so a single reason travels alone.
+ */
 export function invalid(reason: string): ApiError {
-  return new ApiError(422, INVALID_DATA, [reason]);
+  return new ApiError(422, reason);
 }
 
 export function notFound(message: string): ApiError {

@@ -22,7 +22,7 @@ function header(value: string): string {
  */
 export function outboxMailer(dir: string, from = 'Corvela <no-reply@corvela.test>'): Mailer {
   return async (mail) => {
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const body = [
       `From: ${header(from)}`,

@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import pLimit from 'p-limit';
 
 /**
  * scrypt at the OWASP Password Storage baseline: N = 2^17, r = 8, p = 1 (128 MiB per hash), a
@@ -8,10 +9,35 @@ import { randomBytes, type ScryptOptions, scrypt as scryptCallback, timingSafeEq
 export const SCRYPT = { logN: 17, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
 const MAXMEM = 256 * 1024 * 1024;
 
+/**
+ * scrypt runs on libuv's pool of four threads, which file reads and writes share: two runs at a
+ * time leave the rest to uploads and the photo and sheet files whatever the sign-in load. A few
+ * more wait their turn; beyond that the caller is told the server is busy instead of queueing
+ * without end.
+ */
+export const HASHING = { concurrent: 2, waiting: 16 } as const;
+const hashing = pLimit(HASHING.concurrent);
+
+/** Too many password checks are waiting already. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing queue full');
+  }
+}
+
+/** How many scrypt runs are under way and how many wait. */
+export function hashingLoad(): { active: number; waiting: number } {
+  return { active: hashing.activeCount, waiting: hashing.pendingCount };
+}
+
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFKC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  if (hashing.pendingCount >= HASHING.waiting) return Promise.reject(new HashingBusy());
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCallback(password.normalize('NFKC'), salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {
@@ -37,10 +63,16 @@ function parse(stored: string): Parsed | undefined {
   return { logN, r, p, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') };
 }
 
-/** Constant-time check. A stored value that is not a scrypt hash (a disabled account) never matches. */
+/**
+ * Constant-time check. A stored value that is not a scrypt hash (an account without a password)
+ * never matches, yet costs the same scrypt run, so the answer's timing does not tell it apart.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parse(stored);
-  if (!parsed || parsed.key.length === 0) return false;
+  if (!parsed || parsed.key.length === 0) {
+    await verifyPassword(password, await dummyHash());
+    return false;
+  }
   const key = await scrypt(password, parsed.salt, parsed.key.length, { N: 2 ** parsed.logN, r: parsed.r, p: parsed.p, maxmem: MAXMEM });
   return timingSafeEqual(key, parsed.key);
 }
@@ -60,6 +92,10 @@ export const DISABLED_PASSWORD = '!disabled';
 let dummy: Promise<string> | undefined;
 /** A real hash to verify against when the e-mail is unknown, so both paths cost the same. */
 export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  // made when the queue is full, it fails: the next caller tries again
+  dummy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    dummy = undefined;
+    throw err;
+  });
   return dummy;
 }

@@ -1,74 +1,175 @@
-/** One line of a product sheet: text at a size, optionally bold. */
-export interface SheetLine {
-  text: string;
-  size?: number;
-  bold?: boolean;
-  gapBefore?: number;
+import PDFDocument from 'pdfkit';
+
+/** What a product sheet prints; the figures are the API's own texts ("12.50", "-3.10"). */
+export interface ProductSheet {
+  name: string;
+  /** "Productos" or "Canasta básica" */
+  kind: string;
+  description: string;
+  basePrice: string | null;
+  variation: string;
+  /** oldest first */
+  months: readonly { label: string; average: string }[];
+  /** how many months the history reaches back */
+  historyMonths: number;
+  generatedAt: Date;
 }
 
-function escapePdfText(text: string): string {
-  // WinAnsi covers the Spanish letters; anything else becomes "?"
-  const latin = [...text].map((ch) => (ch.charCodeAt(0) <= 0xff ? ch : '?')).join('');
-  return latin.replace(/[\\()]/g, (m) => `\\${m}`);
+const PRIMARY = '#00356f';
+const INK = '#1f2933';
+const GREY = '#5f6b7a';
+const STRIPE = '#eef3f9';
+const RULE = '#c9d3df';
+
+const MARGIN = 50;
+const FOOTER_ROOM = 60;
+const ROW_HEIGHT = 22;
+
+type Doc = PDFKit.PDFDocument;
+
+/** Starts a new page unless `height` more points fit above the bottom margin. */
+function keepTogether(doc: Doc, height: number): void {
+  if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage();
 }
 
-function wrap(text: string, max: number): string[] {
-  const out: string[] = [];
-  let line = '';
-  for (const word of text.split(/\s+/)) {
-    if (line && line.length + word.length + 1 > max) {
-      out.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
+function band(doc: Doc, name: string): void {
+  const width = doc.page.width - 2 * MARGIN;
+  doc.font('Helvetica-Bold').fontSize(22);
+  const nameHeight = doc.heightOfString(name, { width });
+  const height = 52 + nameHeight + 22;
+  doc.rect(0, 0, doc.page.width, height).fill(PRIMARY);
+  doc.fillColor('#ffffff').font('Helvetica').fontSize(9).text('CORVELA · FICHA DEL PRODUCTO', MARGIN, 30, { width });
+  doc.font('Helvetica-Bold').fontSize(22).text(name, MARGIN, 48, { width });
+  doc.x = MARGIN;
+  doc.y = height + 20;
+}
+
+function heading(doc: Doc, text: string): void {
+  keepTogether(doc, 50);
+  doc.moveDown(0.8).fillColor(PRIMARY).font('Helvetica-Bold').fontSize(13).text(text, MARGIN);
+  doc.moveDown(0.3);
+}
+
+function figures(doc: Doc, sheet: ProductSheet): void {
+  const height = 62;
+  keepTogether(doc, height + 20);
+  doc.moveDown(1);
+  const top = doc.y;
+  const gap = 16;
+  const width = (doc.page.width - 2 * MARGIN - gap) / 2;
+  const boxes: [string, string][] = [
+    ['Precio base', sheet.basePrice === null ? 'Sin datos' : `Q ${sheet.basePrice}`],
+    ['Variación', `${sheet.variation} %`],
+  ];
+  boxes.forEach(([label, value], i) => {
+    const left = MARGIN + i * (width + gap);
+    doc.roundedRect(left, top, width, height, 8).fill(STRIPE);
+    doc
+      .fillColor(GREY)
+      .font('Helvetica')
+      .fontSize(10)
+      .text(label, left + 14, top + 12, { width: width - 28 });
+    doc
+      .fillColor(PRIMARY)
+      .font('Helvetica-Bold')
+      .fontSize(20)
+      .text(value, left + 14, top + 28, { width: width - 28, lineBreak: false });
+  });
+  doc.x = MARGIN;
+  doc.y = top + height;
+}
+
+function tableHeader(doc: Doc, left: number, width: number): void {
+  const top = doc.y;
+  doc.rect(left, top, width, ROW_HEIGHT).fill(PRIMARY);
+  doc.fillColor('#ffffff').font('Helvetica-Bold').fontSize(10);
+  doc.text('Mes', left + 10, top + 7, { width: width / 2 - 10, lineBreak: false });
+  doc.text('Precio promedio', left + width / 2, top + 7, { width: width / 2 - 10, align: 'right', lineBreak: false });
+  doc.y = top + ROW_HEIGHT;
+}
+
+/** The monthly averages, one row per month; the header is repeated on every page the table reaches. */
+function monthTable(doc: Doc, sheet: ProductSheet): void {
+  heading(doc, 'Promedio mensual de precios');
+  doc
+    .fillColor(GREY)
+    .font('Helvetica')
+    .fontSize(9)
+    .text(`Promedio de los precios capturados en cada mes de los últimos ${sheet.historyMonths} meses, en quetzales.`, MARGIN);
+  doc.moveDown(0.6);
+  if (sheet.months.length === 0) {
+    doc.fillColor(INK).fontSize(11).text(`Sin capturas en los últimos ${sheet.historyMonths} meses.`, MARGIN);
+    return;
   }
-  if (line) out.push(line);
-  return out;
+  const left = MARGIN;
+  const width = doc.page.width - 2 * MARGIN;
+  keepTogether(doc, 2 * ROW_HEIGHT);
+  tableHeader(doc, left, width);
+  sheet.months.forEach((month, i) => {
+    if (doc.y + ROW_HEIGHT > doc.page.height - doc.page.margins.bottom) {
+      doc.addPage();
+      tableHeader(doc, left, width);
+    }
+    const top = doc.y;
+    if (i % 2 === 1) doc.rect(left, top, width, ROW_HEIGHT).fill(STRIPE);
+    doc.fillColor(INK).font('Helvetica').fontSize(10);
+    doc.text(month.label, left + 10, top + 7, { width: width / 2 - 10, lineBreak: false });
+    doc.text(`Q ${month.average}`, left + width / 2, top + 7, { width: width / 2 - 10, align: 'right', lineBreak: false });
+    doc
+      .moveTo(left, top + ROW_HEIGHT)
+      .lineTo(left + width, top + ROW_HEIGHT)
+      .lineWidth(0.5)
+      .strokeColor(RULE)
+      .stroke();
+    doc.y = top + ROW_HEIGHT;
+  });
+  doc.x = MARGIN;
+}
+
+/** Written once every page exists, so each can say how many there are. */
+function footers(doc: Doc, generatedAt: Date): void {
+  const date = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeZone: 'UTC' }).format(generatedAt);
+  const { start, count } = doc.bufferedPageRange();
+  for (let i = start; i < start + count; i++) {
+    doc.switchToPage(i);
+    const bottom = doc.page.margins.bottom;
+    // the footer sits in the bottom margin, where text would otherwise start a new page
+    doc.page.margins.bottom = 0;
+    const y = doc.page.height - 38;
+    const width = doc.page.width - 2 * MARGIN;
+    doc.fillColor(GREY).font('Helvetica').fontSize(8);
+    doc.text(`Generado el ${date} por Corvela.`, MARGIN, y, { width, lineBreak: false });
+    doc.text(`Página ${i - start + 1} de ${count}`, MARGIN, y, { width, align: 'right', lineBreak: false });
+    doc.page.margins.bottom = bottom;
+  }
 }
 
 /**
- * A one-page A4 PDF with the given lines in Helvetica. Small and self-contained: the product
- * sheets are generated on request rather than shipped as files.
+ * A product's sheet as an A4 PDF. Text wraps by the fonts' measured widths and flows onto further
+ * pages; the standard fonts' WinAnsi encoding covers the Spanish letters, so none is embedded.
  */
-export function renderPdf(title: string, lines: SheetLine[]): Buffer {
-  const ops: string[] = [
-    '0 0.21 0.435 rg',
-    '0 792 595 50 re f',
-    'BT /F2 20 Tf 1 1 1 rg 40 808 Td',
-    `(${escapePdfText(title)}) Tj ET`,
-    '0 0 0 rg',
-  ];
-  let y = 760;
-  for (const line of lines) {
-    const size = line.size ?? 11;
-    y -= line.gapBefore ?? 0;
-    for (const part of wrap(line.text, Math.floor(900 / size))) {
-      y -= size * 1.45;
-      if (y < 40) break;
-      ops.push(`BT /${line.bold ? 'F2' : 'F1'} ${size} Tf 40 ${y.toFixed(1)} Td (${escapePdfText(part)}) Tj ET`);
-    }
-  }
-  const content = Buffer.from(ops.join('\n'), 'latin1');
-  const objects: Buffer[] = [
-    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
-    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
-    Buffer.from('<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> >>'),
-    Buffer.concat([Buffer.from(`<< /Length ${content.length} >>\nstream\n`), content, Buffer.from('\nendstream')]),
-    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
-    Buffer.from('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'),
-  ];
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
-  const offsets: number[] = [];
-  let length = parts[0].length;
-  objects.forEach((body, i) => {
-    offsets.push(length);
-    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), body, Buffer.from('\nendobj\n')]);
-    parts.push(chunk);
-    length += chunk.length;
+export function renderProductSheet(sheet: ProductSheet): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: FOOTER_ROOM },
+    bufferPages: true,
+    lang: 'es',
+    info: { Title: `Ficha del producto: ${sheet.name}`, Author: 'Corvela', CreationDate: sheet.generatedAt },
   });
-  const xref = [
-    `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`,
-    ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`),
-  ].join('');
-  parts.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`));
-  return Buffer.concat(parts);
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  band(doc, sheet.name);
+  doc.fillColor(GREY).font('Helvetica').fontSize(10).text(`Tipo: ${sheet.kind}`, MARGIN);
+  heading(doc, 'Descripción');
+  doc.fillColor(INK).font('Helvetica').fontSize(11).text(sheet.description, MARGIN, undefined, { lineGap: 3 });
+  figures(doc, sheet);
+  monthTable(doc, sheet);
+  footers(doc, sheet.generatedAt);
+  doc.end();
+  return done;
 }

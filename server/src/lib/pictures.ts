@@ -1,6 +1,6 @@
-import { Canvas, type Rgba } from './png.js';
+import { type Rgba, Svg } from './svg.js';
 
-// Every picture the API hands out is drawn here, so the demo data ships no binary assets.
+// Every picture the API hands out is drawn here as SVG, so the demo data ships no binary assets.
 
 const PRIMARY: Rgba = [0x00, 0x35, 0x6f, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -69,11 +69,11 @@ export function initials(name: string): string {
 }
 
 /** A company's logo: its initials on a rounded tile in a colour of its own. */
-export function companyLogo(name: string, size = 160): Buffer {
+export function companyLogo(name: string, size = 160): string {
   const h = hash32(name);
   const bg = hsl(h % 360, 0.55, 0.42);
-  const c = new Canvas(size, size);
-  const u = size / 100;
+  const c = new Svg(size);
+  const u = 1;
   c.roundRect(4 * u, 4 * u, 92 * u, 92 * u, 22 * u, bg);
   c.ring(50 * u, 50 * u, 40 * u, 36 * u, [255, 255, 255, 90]);
   // a wheat ear under the initials, so the logo reads as a food business
@@ -83,15 +83,15 @@ export function companyLogo(name: string, size = 160): Buffer {
     c.ellipse(54 * u, dy * u, 3.2 * u, 1.6 * u, [255, 255, 255, 200]);
   }
   c.text(initials(name), 50 * u, 42 * u, 26 * u, WHITE);
-  return c.toPng();
+  return c.toString();
 }
 
-function plate(c: Canvas, u: number): void {
+function plate(c: Svg, u: number): void {
   c.circle(50 * u, 52 * u, 46 * u, SHADOW);
   c.circle(50 * u, 50 * u, 46 * u, PLATE);
 }
 
-const DRAW: Record<ProductIcon, (c: Canvas, u: number, accent: Rgba) => void> = {
+const DRAW: Record<ProductIcon, (c: Svg, u: number, accent: Rgba) => void> = {
   loaf: (c, u) => {
     c.ellipse(50 * u, 56 * u, 34 * u, 17 * u, CRUST_DARK);
     c.ellipse(50 * u, 53 * u, 33 * u, 16 * u, CRUST);
@@ -221,16 +221,15 @@ const DRAW: Record<ProductIcon, (c: Canvas, u: number, accent: Rgba) => void> = 
 };
 
 /** A product's picture: its kind of item on a plate; the name only varies the accent colour. */
-export function productPicture(icon: string, name: string, size = 256): Buffer {
+export function productPicture(icon: string, name: string, size = 256): string {
   const draw = DRAW[(PRODUCT_ICONS as readonly string[]).includes(icon) ? (icon as ProductIcon) : 'loaf'];
-  const c = new Canvas(size, size, 2);
-  const u = size / 100;
-  plate(c, u);
-  draw(c, u, hsl(hash32(name) % 360, 0.6, 0.55));
-  return c.toPng();
+  const c = new Svg(size);
+  plate(c, 1);
+  draw(c, 1, hsl(hash32(name) % 360, 0.6, 0.55));
+  return c.toString();
 }
 
-const CATEGORY_DRAW: Record<CategoryIcon, (c: Canvas, u: number, ink: Rgba) => void> = {
+const CATEGORY_DRAW: Record<CategoryIcon, (c: Svg, u: number, ink: Rgba) => void> = {
   bakery: (c, u, ink) => {
     c.ellipse(50 * u, 56 * u, 38 * u, 22 * u, ink);
     for (const x of [30, 46, 62]) c.line(x * u, 64 * u, (x + 10) * u, 46 * u, 5 * u, [0, 0, 0, 0]);
@@ -276,9 +275,9 @@ const CATEGORY_DRAW: Record<CategoryIcon, (c: Canvas, u: number, ink: Rgba) => v
  * A home category's tile picture. The active one is drawn white (it sits on the selected, dark
  * tile), the inactive one in the brand blue (white tile). The background is transparent.
  */
-export function categoryPicture(icon: string, active: boolean, size = 120): Buffer {
+export function categoryPicture(icon: string, active: boolean, size = 120): string {
   const draw = CATEGORY_DRAW[(CATEGORY_ICONS as readonly string[]).includes(icon) ? (icon as CategoryIcon) : 'store'];
-  const c = new Canvas(size, size);
-  draw(c, size / 100, active ? WHITE : PRIMARY);
-  return c.toPng();
+  const c = new Svg(size);
+  draw(c, 1, active ? WHITE : PRIMARY);
+  return c.toString();
 }

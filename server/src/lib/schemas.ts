@@ -15,6 +15,21 @@ export function idParams(...names: string[]) {
   } as const;
 }
 
+// \u0000 has no place in any text we keep, and PostgreSQL refuses it with an error
+const NO_NUL = '^[^\\u0000]*$';
+
+/** A text of the body: bounded, and never holding NUL. */
+export function text(maxLength: number) {
+  return { type: 'string', maxLength, pattern: NO_NUL } as const;
+}
+
+export function nullableText(maxLength: number) {
+  return { type: ['string', 'null'], maxLength, pattern: NO_NUL } as const;
+}
+
+/** An id of the body: ids are 32-bit integer columns on PostgreSQL. */
+export const nullableId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_ID } as const;
+
 export const pagingQuery = {
   type: 'object',
   properties: { page: digits, perPage: digits },

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, INVALID_DATA } from '../lib/envelope.js';
+import { ApiError } from '../lib/envelope.js';
+import { HashingBusy } from '../lib/passwords.js';
 
 // The reason shown for a field that failed its schema, whatever the failing rule.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -26,6 +27,8 @@ const FIELD_MESSAGES: Record<string, string> = {
   product: 'El producto no es válido.',
   id: 'El identificador no es válido.',
   name: 'El nombre de archivo no es válido.',
+  token: 'El enlace no es válido.',
+  confirm: 'Por favor confirme la nueva contraseña.',
 };
 
 interface AjvError {
@@ -46,8 +49,9 @@ function reasonFor(errors: AjvError[]): string {
   return field ? `El campo "${field}" no es válido.` : 'El cuerpo de la solicitud debe ser un objeto JSON.';
 }
 
+/** The error envelope; "errors" lists the reasons only when there are several of them. */
 export function errorBody(message: string, details?: string[]) {
-  return { status: 'error', message, ...(details?.length ? { errors: details.map((d) => ({ message: d })) } : {}) };
+  return { status: 'error', message, ...(details && details.length > 1 ? { errors: details.map((d) => ({ message: d })) } : {}) };
 }
 
 const BY_CODE: Record<string, [number, string]> = {
@@ -72,12 +76,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.statusCode).send(errorBody(error.message, error.details));
     }
     if (error.validation) {
-      return reply.status(422).send(errorBody(INVALID_DATA, [reasonFor(error.validation as AjvError[])]));
+      return reply.status(422).send(errorBody(reasonFor(error.validation as AjvError[])));
+    }
+    if (error instanceof HashingBusy) {
+      return reply.status(503).header('retry-after', '5').send(errorBody('El servidor está ocupado. Inténtelo de nuevo en unos segundos.'));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
     if (/prototype property|constructor property/i.test(error.message)) {
-      return reply.status(422).send(errorBody(INVALID_DATA, ['El cuerpo contiene claves no permitidas.']));
+      return reply.status(422).send(errorBody('El cuerpo contiene claves no permitidas.'));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -92,8 +99,22 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(errorBody(message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send(errorBody('Ocurrió un error inesperado. Inténtelo de nuevo más tarde.'));
+    return reply.status(500).send(errorBody(UNEXPECTED));
   });
+}
+
+const UNEXPECTED = 'Ocurrió un error inesperado. Inténtelo de nuevo más tarde.';
+
+/** What the router refuses before any route runs (an overlong or malformed path), in the same envelope. */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.status(414).send(errorBody('La dirección es demasiado larga.'));
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    reply.status(400).send(errorBody('La dirección no es válida.'));
+  } else {
+    request.log.error({ err: error }, 'request failed');
+    reply.status(500).send(errorBody(UNEXPECTED));
+  }
 }
 
 export function apiNotFound(_request: FastifyRequest, reply: FastifyReply) {

@@ -6,11 +6,13 @@ import type { Paging } from '../lib/envelope.js';
 import { keepCount, pageIds } from './capture_pages.js';
 import { PriceFiguresRepository } from './price_figures.js';
 
-/** Whose captures a user may read: their own, and a supervisor also those of their franchise. */
+/**
+ * Whose captures a user may read: their own, and a supervisor also those made under the
+ * franchises assigned to them (never the franchise of their own profile, which they edit).
+ */
 export interface CaptureScope {
   userId: number;
-  role: string;
-  franchiseId: number | null;
+  franchiseIds: readonly number[];
 }
 
 export interface CaptureRow {
@@ -39,8 +41,8 @@ export interface HistoryRow {
 }
 
 function scopeCondition(scope: CaptureScope): RawBuilder<boolean> {
-  return scope.role === 'supervisor' && scope.franchiseId !== null
-    ? sql<boolean>`(c.user_id = ${scope.userId} or c.franchise_id = ${scope.franchiseId})`
+  return scope.franchiseIds.length > 0
+    ? sql<boolean>`(c.user_id = ${scope.userId} or c.franchise_id in (${sql.join(scope.franchiseIds)}))`
     : sql<boolean>`c.user_id = ${scope.userId}`;
 }
 
@@ -120,20 +122,21 @@ export class CapturesRepository {
 
   /**
    * Stores the capture with the figures and counts that follow from it, and counts it on the user,
-   * promoting the level when a threshold is reached.
+   * promoting the level when a threshold is reached. Undefined when the account is gone (deleted
+   * while its upload was on the way).
    */
-  async insert(capture: NewCapture): Promise<number> {
+  async insert(capture: NewCapture): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
-      await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
-      await keepCount(trx, capture, 1);
       if (capture.user_id != null) {
         const userId = capture.user_id;
-        await trx
+        // counted first: the user's row stays locked until the capture commits, so an account
+        // deletion either waits for it (and detaches it) or has already happened
+        const counted = await trx
           .updateTable('users')
           .set((eb) => ({ capture_prices: eb('capture_prices', '+', 1) }))
           .where('id', '=', userId)
-          .execute();
+          .executeTakeFirst();
+        if (Number(counted.numUpdatedRows) === 0) return undefined;
         const user = await trx
           .selectFrom('users')
           .select(['capture_prices', 'level_id'])
@@ -148,6 +151,9 @@ export class CapturesRepository {
         if (level && level.id > user.level_id)
           await trx.updateTable('users').set({ level_id: level.id }).where('id', '=', userId).execute();
       }
+      const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
+      await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
+      await keepCount(trx, capture, 1);
       return id;
     });
   }
@@ -196,6 +202,13 @@ export class CapturesRepository {
     await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
     for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
     return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+  }
+
+  /** Which of these photo names some capture holds. */
+  async storedImages(names: readonly string[]): Promise<Set<string>> {
+    if (names.length === 0) return new Set();
+    const rows = await this.db.selectFrom('captures').select('image_name').where('image_name', 'in', names).execute();
+    return new Set(rows.map((r) => r.image_name as string));
   }
 
   async imageVisible(name: string): Promise<boolean> {

@@ -11,6 +11,7 @@ export interface ProductRow {
   description: string;
   icon: string;
   reference_price_cents: number;
+  has_sheet: number;
 }
 
 const PRODUCT_COLUMNS = [
@@ -20,6 +21,7 @@ const PRODUCT_COLUMNS = [
   'products.description',
   'products.icon',
   'products.reference_price_cents',
+  'products.has_sheet',
 ] as const;
 
 type CataloguePage = { rows: (ProductRow & { price_cents: number })[]; total: number };

@@ -13,6 +13,7 @@ export interface CachedSession {
  */
 export class SessionCache {
   private readonly byHash = new Map<string, CachedSession & { until: number }>();
+  private generation = 0;
 
   constructor(
     private readonly ttlMs = 5000,
@@ -29,16 +30,28 @@ export class SessionCache {
     return hit;
   }
 
-  set(hash: string, session: CachedSession): void {
+  /**
+   * Taken before a token is looked up in the database. Every forget moves it on, and `set` drops
+   * an entry read under an older one: that row may predate a revocation that has since been
+   * committed, and caching it would let the token outlive its sign-out.
+   */
+  get epoch(): number {
+    return this.generation;
+  }
+
+  set(hash: string, session: CachedSession, epoch: number): void {
+    if (epoch !== this.generation) return;
     if (this.byHash.size >= this.max) this.byHash.delete(this.byHash.keys().next().value as string);
     this.byHash.set(hash, { ...session, until: Date.now() + this.ttlMs });
   }
 
   forgetUser(userId: number): void {
+    this.generation++;
     for (const [hash, s] of this.byHash) if (s.user.id === userId) this.byHash.delete(hash);
   }
 
   forgetToken(tokenId: number): void {
+    this.generation++;
     for (const [hash, s] of this.byHash) if (s.tokenId === tokenId) this.byHash.delete(hash);
   }
 }

@@ -45,6 +45,7 @@ export class TokensRepository {
     const hash = tokenHash(accessToken);
     const cached = this.sessions.get(hash, now);
     if (cached) return cached;
+    const epoch = this.sessions.epoch;
     const row = await this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
@@ -57,18 +58,19 @@ export class TokensRepository {
       .executeTakeFirst();
     if (!row) return undefined;
     const { token_id, token_expires_at, ...user } = row;
-    this.sessions.set(hash, { tokenId: token_id, user, expiresAt: token_expires_at });
+    this.sessions.set(hash, { tokenId: token_id, user, expiresAt: token_expires_at }, epoch);
     return { tokenId: token_id, user };
   }
 
+  /** Revoked in the database first, then dropped from the cache: the other order lets a concurrent request cache it again. */
   async revoke(tokenId: number, now: number, deviceId?: string | null): Promise<void> {
-    this.sessions.forgetToken(tokenId);
     await this.db
       .updateTable('access_tokens')
       .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
       .where('id', '=', tokenId)
       .where('revoked_at', 'is', null)
       .execute();
+    this.sessions.forgetToken(tokenId);
   }
 
   /** Ends every other session of the user (after a password change or reset). */
@@ -81,7 +83,7 @@ export class TokensRepository {
 
   /** Trades a live refresh token for a new pair; the old pair stops working. */
   async refresh(refreshToken: string, now: number): Promise<{ userId: number; tokens: IssuedTokens } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    const traded = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('access_tokens')
         .select(['id', 'user_id', 'device_id'])
@@ -97,9 +99,12 @@ export class TokensRepository {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (Number(revoked.numUpdatedRows) !== 1) return undefined;
-      this.sessions.forgetToken(row.id);
       const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id);
-      return { userId: row.user_id, tokens };
+      return { tokenId: row.id, userId: row.user_id, tokens };
     });
+    if (!traded) return undefined;
+    // only once the revocation is committed (see revoke)
+    this.sessions.forgetToken(traded.tokenId);
+    return { userId: traded.userId, tokens: traded.tokens };
   }
 }

@@ -87,6 +87,30 @@ export class UsersRepository {
     return row.id;
   }
 
+  /** The franchises whose captures a supervisor reads (empty for everyone else). */
+  async supervisedFranchises(user: Pick<User, 'id' | 'role'>): Promise<number[]> {
+    if (user.role !== 'supervisor') return [];
+    const rows = await this.db
+      .selectFrom('supervisor_franchises')
+      .select('franchise_id')
+      .where('user_id', '=', user.id)
+      .orderBy('franchise_id')
+      .execute();
+    return rows.map((r) => r.franchise_id);
+  }
+
+  /** Replaces a supervisor's assignment; the server's administration only (seed, admin command). */
+  async assignFranchises(userId: number, franchiseIds: readonly number[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('supervisor_franchises').where('user_id', '=', userId).execute();
+      if (franchiseIds.length > 0)
+        await trx
+          .insertInto('supervisor_franchises')
+          .values([...new Set(franchiseIds)].map((franchise_id) => ({ user_id: userId, franchise_id })))
+          .execute();
+    });
+  }
+
   async setPasswordHash(id: number, hash: string): Promise<void> {
     await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
     this.sessions.forgetUser(id);
@@ -103,6 +127,9 @@ export class UsersRepository {
    */
   async deleteAccount(id: number): Promise<string[]> {
     const photos = await this.db.transaction().execute(async (trx) => {
+      // taking the user's row first makes a capture being stored for it finish before its
+      // captures are detached (or find the account gone)
+      await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', id).execute();
       const files = await new CapturesRepository(trx).anonymiseForUser(id);
       await trx.deleteFrom('users').where('id', '=', id).execute();
       return files;

@@ -1,20 +1,20 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../lib/envelope.js';
 import { IMAGE_MIME, type ImageType } from '../lib/image_type.js';
-import { formatCents } from '../lib/money.js';
-import { renderPdf } from '../lib/pdf.js';
+import { renderProductSheet } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
-import { averageText, dayOf, monthStart } from '../lib/prices.js';
+import { HISTORY_MONTHS, type ProductFigures, productFigures } from '../lib/product_figures.js';
 import { pathId } from '../lib/schemas.js';
+import { CAPTURE_NAME } from '../plugins/uploads.js';
 
 /** Generated pictures are deterministic, so each is drawn once per process. */
 class PictureCache {
-  private readonly items = new Map<string, Buffer>();
+  private readonly items = new Map<string, string>();
   constructor(private readonly max = 2000) {}
-  get(key: string, draw: () => Buffer): Buffer {
+  get(key: string, draw: () => string): string {
     const hit = this.items.get(key);
     if (hit) return hit;
     const made = draw();
@@ -24,11 +24,27 @@ class PictureCache {
   }
 }
 
-function sendPicture(reply: FastifyReply, png: Buffer) {
-  return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+function sendPicture(reply: FastifyReply, svg: string) {
+  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
 }
 
-const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+/**
+ * The picture's name without its extension. Pictures are SVG; the .png addresses of earlier
+ * answers (still in the app's image cache) move to them for good.
+ */
+function pictureStem(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply, pattern: RegExp): string | undefined {
+  const m = pattern.exec(request.params.file);
+  if (!m) throw notFound('Imagen no encontrada.');
+  if (m[2] === 'png') {
+    const [path, query] = request.url.split('?');
+    reply.redirect(`${path.replace(/\.png$/, '.svg')}${query === undefined ? '' : `?${query}`}`, 301);
+    return undefined;
+  }
+  return m[1];
+}
+
+const BY_ID = /^([0-9]{1,12})\.(svg|png)$/;
+const BY_STATE = /^([0-9]{1,12}-(?:active|inactive))\.(svg|png)$/;
 
 /**
  * Pictures, product sheets and capture photos. Capture photos live under 128-bit random names
@@ -37,7 +53,7 @@ const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
  */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.corvela;
-  const { companies, products, captures, figures } = ctx.repos;
+  const { companies, products, captures } = ctx.repos;
   const cache = new PictureCache();
   // a name that cannot exist is simply not found
   const fileParams = { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 80 } } } as const;
@@ -50,7 +66,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/companies/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const id = pathId(named(request.params.file, /^[0-9]{1,12}\.png$/).slice(0, -4), 'Imagen no encontrada.');
+      const stem = pictureStem(request, reply, BY_ID);
+      if (stem === undefined) return reply;
+      const id = pathId(stem, 'Imagen no encontrada.');
       const company = await companies.find(id);
       if (!company) throw notFound('Imagen no encontrada.');
       return sendPicture(
@@ -61,7 +79,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Params: { file: string } }>('/media/products/:file', { schema: { hide: true, params: fileParams } }, async (request, reply) => {
-    const id = pathId(named(request.params.file, /^[0-9]{1,12}\.png$/).slice(0, -4), 'Imagen no encontrada.');
+    const stem = pictureStem(request, reply, BY_ID);
+    if (stem === undefined) return reply;
+    const id = pathId(stem, 'Imagen no encontrada.');
     const product = await products.find(id);
     if (!product) throw notFound('Imagen no encontrada.');
     return sendPicture(
@@ -74,9 +94,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/categories/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const [idText, state] = named(request.params.file, /^[0-9]{1,12}-(active|inactive)\.png$/)
-        .slice(0, -4)
-        .split('-');
+      const stem = pictureStem(request, reply, BY_STATE);
+      if (stem === undefined) return reply;
+      const [idText, state] = stem.split('-');
       const category = await companies.category(pathId(idText, 'Imagen no encontrada.'));
       if (!category) throw notFound('Imagen no encontrada.');
       const active = state === 'active';
@@ -89,20 +109,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>('/media/sheets/:file', { schema: { hide: true, params: fileParams } }, async (request, reply) => {
     const product = await products.find(pathId(named(request.params.file, /^[0-9]{1,12}\.pdf$/).slice(0, -4), 'Ficha no encontrada.'));
-    if (!product) throw notFound('Ficha no encontrada.');
-    // the sheet lists the current average at each company, so it is drawn fresh each time
-    const averages = await figures.byCompany(product.id, dayOf(monthStart(ctx.now(), 2)));
-    const sellers = await companies.findMany([...averages.keys()]);
-    const pdf = renderPdf(`Ficha del producto: ${product.name}`, [
-      { text: product.type === 1 ? 'Tipo: Productos' : 'Tipo: Canasta básica', bold: true },
-      { text: product.description, gapBefore: 6 },
-      { text: `Precio de referencia: Q ${formatCents(product.reference_price_cents)}`, gapBefore: 10 },
-      { text: 'Precio promedio por empresa (últimos tres meses)', bold: true, size: 13, gapBefore: 16 },
-      ...(sellers.length
-        ? sellers.map((c) => ({ text: `${c.name}: Q ${averageText(averages.get(c.id))}` }))
-        : [{ text: 'Sin capturas recientes.' }]),
-      { text: `Generado el ${new Date(ctx.now() * 1000).toISOString().slice(0, 10)} por Corvela.`, size: 9, gapBefore: 24 },
-    ]);
+    if (!product?.has_sheet) throw notFound('Ficha no encontrada.');
+    // the sheet prints what product details show, so it is drawn fresh each time
+    const { base_price, variation, history } = (await productFigures(ctx, [product])).get(product.id) as ProductFigures;
+    const pdf = await renderProductSheet({
+      name: product.name,
+      kind: product.type === 1 ? 'Productos' : 'Canasta básica',
+      description: product.description,
+      basePrice: base_price,
+      variation,
+      months: history.map((h) => ({ label: h.time_period, average: h.average_price })),
+      historyMonths: HISTORY_MONTHS,
+      generatedAt: new Date(ctx.now() * 1000),
+    });
     const fileName = `${
       product.name
         .normalize('NFD')

@@ -22,7 +22,7 @@ const franchisesOf2 = {
 };
 
 async function onSelection(configure?: (s: Awaited<ReturnType<typeof makeTestServices>>) => void) {
-  const addListeners = vi.fn(async () => {});
+  const addListeners = vi.fn(async () => () => {});
   const services = await makeTestServices({ platform: { push: { addListeners } } });
   await services.injector.setUserData(UserModel.fromJson({ id: 3, name: 'Nuevo', authentication: { access_token: 'tok' } }));
   services.prefs.values.set('accessToken', 'tok');

@@ -5,13 +5,14 @@ import { UserModel } from '../../constants/user_model';
 import { PushNotificationHelper } from '../../helper/push_notification_helper';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 
 export const COUNTRY_STEP = 0;
 export const FRANCHISE_STEP = 1;
 
 export class AddDetailsController extends Controller {
-  static readonly key = 'AddDetailsController';
+  static readonly key: ControllerKey = 'AddDetailsController';
 
   stepIndex = COUNTRY_STEP;
   /** Built-in entries show until the server's answer replaces them; the two are never mixed. */
@@ -31,6 +32,10 @@ export class AddDetailsController extends Controller {
     this.pushNotificationHelper = new PushNotificationHelper(this.services);
     void this.pushNotificationHelper.initPush();
     this.services.scheduler.afterFirstFrame(() => void this.getCountriesList());
+  }
+
+  override onClose(): void {
+    this.pushNotificationHelper?.dispose();
   }
 
   async getCountriesList(): Promise<void> {

@@ -1,11 +1,12 @@
 import { PushNotificationHelper } from '../../helper/push_notification_helper';
 import type { AppServices } from '../../services';
 import { Controller, Observable } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import type { ScreenRef } from '../../state/screens';
 import { screen } from '../../state/screens';
 
 export class LandingPageController extends Controller {
-  static readonly key = 'LandingPageController';
+  static readonly key: ControllerKey = 'LandingPageController';
 
   /** Redraws the page when it changes; nothing changes it yet. */
   readonly selectedIndex = new Observable(this, 0);
@@ -19,6 +20,10 @@ export class LandingPageController extends Controller {
     this.services.logger.log('object LandingPageController called');
     this.pushNotificationHelper = new PushNotificationHelper(this.services);
     void this.pushNotificationHelper.initPush();
+  }
+
+  override onClose(): void {
+    this.pushNotificationHelper?.dispose();
   }
 
   /** Chosen on every redraw from the session user at that moment. */

@@ -1,5 +1,6 @@
+import { useEffect } from 'react';
 import { useScreenController } from '../../state/react';
-import { renderScreen } from '../screen_map';
+import { preloadScreens, renderScreen } from '../screen_map';
 import { LandingPageController } from './landing_page_controller';
 
 /**
@@ -10,6 +11,8 @@ export function LandingPage() {
   const c = useScreenController(LandingPageController, (s) => new LandingPageController(s));
   // read so that a change of the index redraws the page
   void c.selectedIndex.value;
+  // signed in: fetch the other screens' code while the phone is idle, so none opens on a loading frame
+  useEffect(() => whenIdle(() => void preloadScreens()), []);
   return (
     <div
       className="landing-page"
@@ -27,4 +30,14 @@ export function LandingPage() {
       {renderScreen(c.content)}
     </div>
   );
+}
+
+/** Runs `fn` once the page is idle; returns the cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fn, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fn, 1000);
+  return () => clearTimeout(timer);
 }

@@ -35,6 +35,8 @@ describe('ChangePasswordController.validations', () => {
 
   it('compares trimmed texts and sends them trimmed, old first', async () => {
     const { services, controller } = await onChangePassword('user');
+    // only what is sent matters here: the answer never comes
+    services.http.on('POST change-password', 'fail');
     controller.onChanged('old', ' old-pw ');
     controller.onChanged('new', 'new-pw');
     controller.onChanged('confirm', 'new-pw ');

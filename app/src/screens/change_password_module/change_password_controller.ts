@@ -1,11 +1,12 @@
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 
 export type PasswordField = 'old' | 'new' | 'confirm';
 
 export class ChangePasswordController extends Controller {
-  static readonly key = 'ChangePasswordController';
+  static readonly key: ControllerKey = 'ChangePasswordController';
 
   oldPasswordText = '';
   newPasswordText = '';

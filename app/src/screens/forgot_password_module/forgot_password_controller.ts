@@ -3,9 +3,10 @@ import { TextController } from '../../base_class/text_controller';
 import { EMAIL_EMPTY_MESSAGE, validateEmail } from '../../constants/validators';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 
 export class ForgotPasswordController extends Controller {
-  static readonly key = 'ForgotPasswordController';
+  static readonly key: ControllerKey = 'ForgotPasswordController';
 
   readonly emailController = new TextController();
   /** Holds the e-mail field; validating it shows the field's message under it. */

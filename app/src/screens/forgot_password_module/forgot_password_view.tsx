@@ -1,10 +1,11 @@
 import { FormSubmitButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
-import { CircleLogo, getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
+import { getImage, hideKeyboard, hideKeyboardOnTap } from '../../constants/utils';
 import { validateEmail } from '../../constants/validators';
 import { ColorRes } from '../../res/color_res';
 import { useScreenController, useServices } from '../../state/react';
+import { CircleLogo } from '../../ui_kit/circle_logo';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 const space = (vh: number) => <div aria-hidden="true" style={{ height: `${vh}vh`, flex: 'none' }} />;

@@ -2,36 +2,63 @@ import type { Meta } from '../../common_model/common_response';
 import { CompanyModel } from '../../common_model/company_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import { PagedList, type ScrollPosition } from '../../state/paged_list';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 import { CategoriesModel } from './models/categories_model';
 
 export const SEARCH_DEBOUNCE_MS = 700;
 const PAGE_SIZE = 50;
 
-/** The scroll position of the companies body, as the view reports it. */
-export interface ScrollPosition {
-  offset: number;
-  maxExtent: number;
-}
-
 /** The supervisor's home: categories strip and the paged competitor companies. */
 export class HomeController extends Controller {
-  static readonly key = 'HomeController';
+  static readonly key: ControllerKey = 'HomeController';
 
   searchText = '';
   /** Undefined while not loaded. */
   categoriesList: CategoriesModel[] | undefined;
   selectedCategoryIndex = 0;
-  /** The page of companies last requested. */
-  currentPage = 1;
   readonly perPage = PAGE_SIZE;
-  meta: Meta | undefined;
   debounceTimer: unknown;
-  /** Undefined while loading. */
-  companyList: CompanyModel[] | undefined;
+  private lastTitle: string | undefined;
+  /** Page 1 brings the placeholders back; a later page without companies changes nothing. */
+  private readonly companies = new PagedList<CompanyModel>(this, {
+    perPage: PAGE_SIZE,
+    pageOneStart: 'absent',
+    emptyAnswer: 'keep',
+    fetch: (page, limit) => {
+      const category = this.categoriesList?.[this.selectedCategoryIndex];
+      const body = { search: this.searchText.trim(), categoryId: category?.categoryId ?? null };
+      return this.services.dataSource.getCompaniesApi(body, { page, perPage: limit });
+    },
+    read: CompanyModel.fromJson,
+    onReadError: (error) => {
+      const title = this.lastTitle;
+      this.services.logger.log(`Failed to get companies${title ? ` (${title})` : ''} (in catch): `, error);
+      return true;
+    },
+  });
 
   constructor(private readonly services: AppServices) {
     super();
+  }
+
+  /** Undefined while loading. */
+  get companyList(): CompanyModel[] | undefined {
+    return this.companies.items;
+  }
+
+  /** The page of companies last requested. */
+  get currentPage(): number {
+    return this.companies.currentPage;
+  }
+
+  set currentPage(page: number) {
+    this.companies.currentPage = page;
+  }
+
+  get meta(): Meta | undefined {
+    return this.companies.meta;
   }
 
   override onInit(): void {
@@ -59,26 +86,14 @@ export class HomeController extends Controller {
 
   async getCompanies({ page, limit, title }: { page?: number; limit?: number; title?: string } = {}): Promise<void> {
     const p = page ?? this.currentPage;
-    const category = this.categoriesList?.[this.selectedCategoryIndex];
-    if (!category) {
-      if (p === 1) this.companyList = [];
+    if (!this.categoriesList?.[this.selectedCategoryIndex]) {
+      // no category to filter by: nothing is asked for
+      if (p === 1) this.companies.items = [];
       this.update();
       return;
     }
-    const body = { search: this.searchText.trim(), categoryId: category.categoryId ?? null };
-    const query = { page: p, perPage: limit ?? this.perPage };
-    if (p === 1) this.companyList = undefined;
-    const response = await this.services.dataSource.getCompaniesApi(body, query);
-    try {
-      if (p === 1) this.companyList = [];
-      if (response.meta) this.meta = response.meta.copy();
-      const received = (response.listData ?? []).map(CompanyModel.fromJson);
-      this.companyList = [...(this.companyList ?? []), ...received];
-    } catch (error) {
-      if (p === 1) this.companyList = [];
-      this.services.logger.log(`Failed to get companies${title ? ` (${title})` : ''} (in catch): `, error);
-    }
-    this.update();
+    this.lastTitle = title;
+    await this.companies.load(p, limit);
   }
 
   /** The search field's change handler: one request per 700 ms pause in typing. */
@@ -108,13 +123,7 @@ export class HomeController extends Controller {
 
   /** Every change of the body's scroll position; the next page loads only at the very end. */
   onPageScroll(position: ScrollPosition): void {
-    if (position.offset !== position.maxExtent) return;
-    const lastPage = this.meta?.lastPage;
-    if (lastPage === undefined) return;
-    if (this.currentPage < lastPage) {
-      this.currentPage++;
-      void this.getCompanies({ page: this.currentPage, limit: PAGE_SIZE, title: 'next page' });
-    }
+    this.companies.onScrolled(position, (page) => void this.getCompanies({ page, limit: PAGE_SIZE, title: 'next page' }));
   }
 
   /** Resolves once the categories are back (the indicator closes then); the companies may still be loading. */

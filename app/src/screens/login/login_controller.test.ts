@@ -33,6 +33,8 @@ describe('LoginController button', () => {
 
   it('sends trimmed values, even a blank password and an e-mail the validator refuses', async () => {
     const { services, controller } = await onLogin();
+    // only what is sent matters here: the answer never comes
+    services.http.on('POST sign-in', 'fail');
     controller.emailController.text = '  campo@corvela  ';
     controller.passwordController.text = '   ';
     controller.onLoginPressed();

@@ -4,10 +4,11 @@ import { UserModel } from '../../constants/user_model';
 import { EMAIL_EMPTY_MESSAGE, PASSWORD_EMPTY_MESSAGE } from '../../constants/validators';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 
 export class LoginController extends Controller {
-  static readonly key = 'LoginController';
+  static readonly key: ControllerKey = 'LoginController';
 
   readonly emailController = new TextController();
   readonly passwordController = new TextController();

@@ -6,6 +6,7 @@ import { type Body, FilePart } from '../../network/data_source';
 import type { PickedImage } from '../../platform/types';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 import { AMOUNT_INVALID, applyAmountInput, parseAmount } from './amount_input';
 import { GeolocationModel } from './models/geolocation_model';
@@ -43,7 +44,7 @@ function describe(error: unknown): string {
 
 /** The capture form: what is captured, the loads behind its pick lists, and the submission. */
 export class PriceCapturerController extends Controller {
-  static readonly key = 'PriceCapturerController';
+  static readonly key: ControllerKey = 'PriceCapturerController';
 
   productTypes: CommonModel[] = createProductTypes();
   companies: CompanyModel[] = [];

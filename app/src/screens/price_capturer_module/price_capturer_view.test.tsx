@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/fakes';
 import { renderWithServices } from '../../../test/render';
 import { ColorRes } from '../../res/color_res';
-import { pickListName } from './pick_list';
+import { pickListName } from '../../ui_kit/pick_list';
 import { PriceCapturerController } from './price_capturer_controller';
 import { PriceCapturerView } from './price_capturer_view';
 

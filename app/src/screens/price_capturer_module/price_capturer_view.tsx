@@ -3,14 +3,17 @@ import { useState } from 'react';
 import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
-import type { CommonModel } from '../../common_model/common_model';
 import type { CompanyModel } from '../../common_model/company_model';
 import type { ProductModel } from '../../common_model/product_model';
 import { heightSpacer } from '../../constants/constant';
-import { AppBar, getImage, getImageSelectionBottomSheet, hideKeyboardOnTap, KitIcon } from '../../constants/utils';
-import { ColorRes, withOpacity } from '../../res/color_res';
+import { getImageSelectionBottomSheet } from '../../constants/utils';
+import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useRouteId, useScreenController, useServices } from '../../state/react';
-import { PickList } from './pick_list';
+import { AppBar } from '../../ui_kit/app_bar';
+import { KitIcon } from '../../ui_kit/icons';
+import { PickList } from '../../ui_kit/pick_list';
+import { ProductTypeCard, ProductTypeCards } from '../../ui_kit/product_type_cards';
+import { ScreenShell } from '../../ui_kit/screen_shell';
 import { PriceCapturerController } from './price_capturer_controller';
 import '../../ionic';
 import './price_capturer.css';
@@ -29,36 +32,17 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
   const routeId = useRouteId();
   // shown as the landing page's content, the back rule is the landing page's
   const ownsRoute = services.navigator.routes.find((r) => r.id === routeId)?.screen.name === 'PriceCapturerView';
-  useBackHandler(
-    ownsRoute
-      ? () => {
-          if (openList) setOpenList(undefined);
-          else c.onBack(isFromHome);
-        }
-      : undefined,
-  );
+  useBackHandler(ownsRoute ? () => c.onBack(isFromHome) : undefined);
 
   return (
-    <div className="pc-screen" data-testid="price-capturer" onClick={hideKeyboardOnTap(services)}>
-      <AppBar isShowSearch={false} isShowTitle={false} isShowWelcome={false} />
+    <ScreenShell testId="price-capturer" appBar={<AppBar isShowSearch={false} isShowTitle={false} isShowWelcome={false} />}>
       {heightSpacer(22)}
       <BaseText text="Capturador de precios" fontWeight={700} fontSize={27} color={ColorRes.primaryColor} />
       {heightSpacer(10)}
       <BaseText text="Selecciona una opción" fontWeight={300} fontSize={16} fontFamily="Poppins" />
       <div className="pc-scroll">
         {heightSpacer(50)}
-        <div className="pc-card-row">
-          {c.productTypes.map((type: CommonModel, index) => (
-            <ProductCard
-              key={type.id}
-              icon={index === 0 ? 'bread-ico' : 'cansta-basica'}
-              label={type.name ?? ''}
-              selected={type.isSelected}
-              onTap={() => c.selectProductType(index)}
-              testId={`product-type-${type.id}`}
-            />
-          ))}
-        </div>
+        <ProductTypeCards types={c.productTypes} variant="capture" onTap={(index) => c.selectProductType(index)} />
         {heightSpacer(40)}
         <PickList<CompanyModel>
           items={c.companies}
@@ -74,11 +58,12 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
         {heightSpacer(35)}
         <LocationBox c={c} />
         {heightSpacer(50)}
-        <div className="pc-card-row">
-          <ProductCard
+        <div className="kit-type-row">
+          <ProductTypeCard
             icon="bottom-ico"
             label={c.imagePath === '' ? 'Sube tu imagen' : c.imageFileName}
             selected
+            variant="capture"
             underline
             onTap={() => getImageSelectionBottomSheet(services, (file) => c.onImagePicked(file))}
             testId="photo-card"
@@ -125,40 +110,7 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
         </div>
         {heightSpacer(16)}
       </div>
-    </div>
-  );
-}
-
-interface ProductCardProps {
-  icon: string;
-  label: string;
-  selected: boolean;
-  underline?: boolean;
-  onTap: () => void;
-  testId: string;
-}
-
-/** A card: the rounded block with its icon overlapping the top edge, and the label beneath. */
-function ProductCard({ icon, label, selected, underline = false, onTap, testId }: ProductCardProps) {
-  const colour = selected ? ColorRes.primaryColor : ColorRes.textGreyColor;
-  return (
-    <button type="button" className="pc-card" onClick={onTap} data-testid={testId} data-selected={selected} aria-pressed={selected}>
-      <span className="pc-card-block">
-        <span className="pc-card-icon">
-          {getImage(icon, selected ? ColorRes.primaryColor : withOpacity(ColorRes.primaryColor, 0.3), 67)}
-        </span>
-      </span>
-      <BaseText
-        className="pc-card-label"
-        text={label}
-        fontSize={20}
-        color={colour}
-        maxLines={1}
-        textDecoration={underline ? 'underline' : 'none'}
-        decorationColor={underline ? colour : undefined}
-        testId={`${testId}-label`}
-      />
-    </button>
+    </ScreenShell>
   );
 }
 

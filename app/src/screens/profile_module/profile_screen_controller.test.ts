@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
 import { UserModel } from '../../constants/user_model';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 import { DELETE_QUESTION, ProfileScreenController, SAVE_SELECTION_MESSAGE } from './profile_screen_controller';
 
@@ -39,7 +40,7 @@ const franchises = (...items: [number, string][]) => ({
 });
 
 class FakeHomeController extends Controller {
-  static readonly key = 'HomeController';
+  static readonly key: ControllerKey = 'HomeController';
 }
 
 async function onProfile(configure?: (s: TestServices) => void, user: Record<string, unknown> = sessionUser) {

@@ -3,13 +3,14 @@ import { appendCountries, appendFranchises, builtInCountries, builtInFranchises 
 import { UserModel } from '../../constants/user_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 
 export const SAVE_SELECTION_MESSAGE = 'Tienes que seleccionar un país que tenga una lista de franquicias y seleccionar una franquicia.';
 export const DELETE_QUESTION = '¿Estás segura de que quieres eliminar tu cuenta?';
 
 export class ProfileScreenController extends Controller {
-  static readonly key = 'ProfileScreenController';
+  static readonly key: ControllerKey = 'ProfileScreenController';
 
   userModel: UserModel | undefined;
   countriesList: CommonModel[] = builtInCountries();

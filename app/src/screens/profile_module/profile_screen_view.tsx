@@ -4,12 +4,17 @@ import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText, fontStack } from '../../base_class/base_text';
 import type { CommonModel } from '../../common_model/common_model';
 import { heightSpacer, widthSpacer } from '../../constants/constant';
-import { getAppBar, getImage, KitIcon, medalColor, PriceCapturerFloatingButton } from '../../constants/utils';
+import { getAppBar, getImage } from '../../constants/utils';
 import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useScreenController } from '../../state/react';
+import { medalColor } from '../../ui_kit/app_bar';
+import { FloatingCaptureSlot } from '../../ui_kit/floating_capture_button';
+import { KitIcon } from '../../ui_kit/icons';
 import { ProfileScreenController } from './profile_screen_controller';
 
 const HINT_COLOR = '#00000099';
+/** The floating button (80) 15 above the bottom edge, and a little air. */
+const FLOATING_BUTTON_ROOM = 110;
 
 export function ProfileScreenView() {
   const c = useScreenController(ProfileScreenController, (s) => new ProfileScreenController(s));
@@ -17,7 +22,17 @@ export function ProfileScreenView() {
   const user = c.userModel;
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: c.isSupervisor ? 110 : 24 }}>
+      {/* a column, so the gap above "Borrar cuenta" gives way first on short screens: "Guardar" stays clear of the floating button */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: c.isSupervisor ? FLOATING_BUTTON_ROOM : 24,
+        }}
+      >
         {getAppBar(false, false, false)}
         <BaseText text="Perfil" fontSize={27} fontWeight={700} color={ColorRes.primaryColor} style={{ marginTop: 10 }} />
         {heightSpacer(40)}
@@ -52,7 +67,7 @@ export function ProfileScreenView() {
           {pickRow('flag', 'País', c.countriesList, c.selectedCountry, (item) => c.onCountryChanged(item), 'profile-country')}
           {pickRow('home-ico', 'Negocio', c.franchisesList, c.selectedFranchise, (item) => c.onFranchiseChanged(item), 'profile-franchise')}
         </div>
-        {heightSpacer(85)}
+        <div aria-hidden="true" style={{ flex: '0 1 85px', minHeight: 20 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <button
             type="button"
@@ -73,15 +88,7 @@ export function ProfileScreenView() {
           <BaseRaisedButton title="Guardar" onPressed={() => c.onSavePressed()} style={{ width: '100%' }} testId="profile-save" />
         </div>
       </div>
-      {c.isSupervisor && (
-        <div
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 15, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
-        >
-          <div style={{ pointerEvents: 'auto' }}>
-            <PriceCapturerFloatingButton />
-          </div>
-        </div>
-      )}
+      {c.isSupervisor && <FloatingCaptureSlot bottom={15} />}
     </div>
   );
 }

@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
 import { UserModel } from '../../constants/user_model';
 import { Controller } from '../../state/controller';
-import type { ControllerClass } from '../../state/registry';
+import type { ControllerClass, ControllerKey } from '../../state/registry';
 import { type ScreenName, screen } from '../../state/screens';
 import { LOGOUT_QUESTION, SideMenuController } from './side_menu_controller';
 
 class FakeHomeController extends Controller {
-  static readonly key = 'HomeController';
+  static readonly key: ControllerKey = 'HomeController';
 }
 class FakeCompetenceController extends Controller {
-  static readonly key = 'CompetenceController';
+  static readonly key: ControllerKey = 'CompetenceController';
 }
 class FakeHistoryController extends Controller {
-  static readonly key = 'HistoryScreenController';
+  static readonly key: ControllerKey = 'HistoryScreenController';
 }
 
 type Beneath = { name: ScreenName; controller?: ControllerClass };

@@ -2,12 +2,13 @@ import { TextController } from '../../base_class/text_controller';
 import { CommonModel } from '../../common_model/common_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { type ScreenRef, screen } from '../../state/screens';
 
 export const LOGOUT_QUESTION = '¿Estás segura de que quieres cerrar sesión?';
 
 export class SideMenuController extends Controller {
-  static readonly key = 'SideMenuController';
+  static readonly key: ControllerKey = 'SideMenuController';
 
   /** The app bar's search field; typing in it filters nothing. */
   readonly searchController = new TextController();
@@ -27,7 +28,7 @@ export class SideMenuController extends Controller {
     const entry = (name: string, image: string, onTap: () => void) => new CommonModel(name, image, undefined, onTap, false);
     const offAll = (target: ScreenRef) => () => this.services.navigator.transitionWithOffAll(target);
     // an open section is returned to rather than built again
-    const backOr = (key: string, target: ScreenRef) => () => {
+    const backOr = (key: ControllerKey, target: ScreenRef) => () => {
       if (registry.isRegisteredKey(key)) this.services.navigator.back();
       else this.services.navigator.transitionWithOffAll(target);
     };

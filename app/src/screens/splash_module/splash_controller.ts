@@ -1,6 +1,7 @@
 import type { UserModel } from '../../constants/user_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
+import type { ControllerKey } from '../../state/registry';
 import { type ScreenRef, screen } from '../../state/screens';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -16,7 +17,7 @@ export function splashRoute(user: UserModel | undefined): ScreenRef {
 }
 
 export class SplashController extends Controller {
-  static readonly key = 'SplashController';
+  static readonly key: ControllerKey = 'SplashController';
   private started = false;
 
   constructor(private readonly services: AppServices) {

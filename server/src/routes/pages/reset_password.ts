@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, MAX_PASSWORD, MIN_PASSWORD } from '../../lib/passwords.js';
+import { text } from '../../lib/schemas.js';
 
 /**
  * The address of the page a reset e-mail links to. It comes from PUBLIC_BASE_URL or the address
@@ -76,12 +77,20 @@ export async function resetPasswordPages(app: FastifyInstance): Promise<void> {
     '/reset-password',
     {
       config: { rateLimit: { max: ctx.rateLimits.forgotPassword * 2, timeWindow: ctx.rateLimits.windowMs } },
-      schema: { hide: true },
+      // the form parser fills every field; any other body must still be that object of texts
+      schema: {
+        hide: true,
+        body: {
+          type: 'object',
+          required: ['token', 'password', 'confirm'],
+          properties: { token: text(64), password: text(MAX_PASSWORD), confirm: text(MAX_PASSWORD) },
+        },
+      },
     },
     async (request, reply) => {
-      const { token, password, confirm } = request.body ?? { token: '', password: '', confirm: '' };
+      const { token, password, confirm } = request.body;
       const next = password.trim();
-      if (token.length > 64 || (await ctx.repos.resets.peek(token, ctx.now())) === undefined) return html(reply, 410, expired());
+      if ((await ctx.repos.resets.peek(token, ctx.now())) === undefined) return html(reply, 410, expired());
       if ([...next].length < MIN_PASSWORD || next.length > MAX_PASSWORD)
         return html(reply, 422, form(token, `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`));
       if (next !== confirm.trim()) return html(reply, 422, form(token, 'Las contraseñas no coinciden.'));

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../../../context.js';
 import { invalid, ok, unauthorized } from '../../../lib/envelope.js';
 import { dummyHash, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../../../lib/passwords.js';
-import { envelope, int, messageOnly, nullableInt, nullableStr, object, str } from '../../../lib/schemas.js';
+import { envelope, int, messageOnly, nullableInt, nullableStr, nullableText, object, str, text } from '../../../lib/schemas.js';
 import { loadSession, requireSession } from '../../../plugins/auth.js';
 import type { ProfileRow } from '../../../repositories/users.js';
 import { resetLink } from '../../pages/reset_password.js';
@@ -79,9 +79,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['email', 'password'],
           properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: MAX_PASSWORD },
-            device_id: { type: ['string', 'null'], maxLength: 200 },
+            email: text(254),
+            password: text(MAX_PASSWORD),
+            device_id: nullableText(200),
           },
         },
         response: envelope(userSchema),
@@ -108,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         tags: ['account'],
-        body: { type: 'object', properties: { device_id: { type: ['string', 'null'], maxLength: 200 } } },
+        body: { type: 'object', properties: { device_id: nullableText(200) } },
         response: messageOnly,
       },
     },
@@ -127,7 +127,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: ctx.rateLimits.signIn, timeWindow: ctx.rateLimits.windowMs } },
       schema: {
         tags: ['account'],
-        body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: { type: 'string', maxLength: 64 } } },
+        body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: text(64) } },
         response: envelope(userSchema),
       },
     },
@@ -146,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: { rateLimit: { max: ctx.rateLimits.forgotPassword, timeWindow: ctx.rateLimits.windowMs } },
       schema: {
         tags: ['account'],
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } },
+        body: { type: 'object', required: ['email'], properties: { email: text(254) } },
         response: messageOnly,
       },
     },
@@ -178,6 +178,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     signedIn.post<{ Body: { old_password: string; new_password: string } }>(
       '/change-password',
       {
+        // each try is a scrypt run, like a sign-in: limited alike, per account (the session is known by then)
+        config: {
+          rateLimit: {
+            max: ctx.rateLimits.signIn,
+            timeWindow: ctx.rateLimits.windowMs,
+            hook: 'preHandler',
+            keyGenerator: (request) => (request.session ? `user:${request.session.user.id}` : request.ip),
+          },
+        },
         schema: {
           tags: ['account'],
           security: [{ bearer: [] }],
@@ -185,8 +194,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             type: 'object',
             required: ['old_password', 'new_password'],
             properties: {
-              old_password: { type: 'string', maxLength: MAX_PASSWORD },
-              new_password: { type: 'string', maxLength: MAX_PASSWORD },
+              old_password: text(MAX_PASSWORD),
+              new_password: text(MAX_PASSWORD),
             },
           },
           response: messageOnly,
@@ -211,7 +220,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         schema: {
           tags: ['account'],
           security: [{ bearer: [] }],
-          body: { type: 'object', properties: { device_id: { type: ['string', 'null'], maxLength: 200 } } },
+          body: { type: 'object', properties: { device_id: nullableText(200) } },
           response: messageOnly,
         },
       },

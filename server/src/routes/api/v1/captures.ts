@@ -1,13 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Session, sessionOf } from '../../../context.js';
-import { ApiError, invalid, notFound, ok, pageMeta } from '../../../lib/envelope.js';
-import { type ImageType, sniffImage } from '../../../lib/image_type.js';
+import { sessionOf } from '../../../context.js';
+import { ApiError, invalid, notFound, ok, pageMeta, unauthorized } from '../../../lib/envelope.js';
 import { parseAmount } from '../../../lib/money.js';
 import {
   digits,
@@ -25,80 +21,16 @@ import {
 } from '../../../lib/schemas.js';
 import { MAX_ID } from '../../../lib/text.js';
 import { urls } from '../../../lib/urls.js';
+import { MAX_PHOTO_BYTES, readCaptureForm } from '../../../plugins/uploads.js';
 import type { CaptureRow, CaptureScope } from '../../../repositories/captures.js';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 const DUPLICATE_WINDOW_SECONDS = 10 * 60;
 const ACCEPTED = 'Precio capturado con éxito.';
 const FIELDS = ['product_type', 'company_id', 'location_id', 'product_id', 'amount', 'latitude', 'longitude'] as const;
 
-interface StoredPhoto {
-  tmpPath: string;
-  sha256: string;
-  size: number;
-  type: ImageType | undefined;
-}
-
-/** Streams the photo to a temporary file, hashing it and reading its first bytes on the way. */
-async function receivePhoto(stream: NodeJS.ReadableStream & { truncated?: boolean }, dir: string): Promise<StoredPhoto> {
-  const tmpPath = join(dir, `.upload-${randomBytes(12).toString('hex')}`);
-  const hash = createHash('sha256');
-  let head = Buffer.alloc(0);
-  let size = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-      done(null, chunk);
-    },
-  });
-  try {
-    await pipeline(stream, tap, createWriteStream(tmpPath, { mode: 0o600 }));
-  } catch (err) {
-    await unlink(tmpPath).catch(() => undefined);
-    throw err;
-  }
-  if (stream.truncated) {
-    await unlink(tmpPath).catch(() => undefined);
-    throw new ApiError(413, 'La imagen supera el tamaño máximo de 10 MB.');
-  }
-  return { tmpPath, sha256: hash.digest('hex'), size, type: sniffImage(head) };
-}
-
-/** A broken form (cut short, bad boundary) is the client's fault; a failing disk is ours. */
-function malformed(err: unknown): unknown {
-  const e = err as { statusCode?: number; code?: string };
-  if (err instanceof ApiError || e.statusCode !== undefined || /^E[A-Z]+$/.test(e.code ?? '')) return err;
-  return new ApiError(400, 'El formulario enviado está incompleto o dañado.');
-}
-
-/** The text fields and the photo (in a temporary file) of a capture form. */
-async function readForm(request: FastifyRequest, dir: string): Promise<{ fields: Map<string, string>; photo: StoredPhoto | undefined }> {
-  const fields = new Map<string, string>();
-  let photo: StoredPhoto | undefined;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'image' || photo) {
-          part.file.resume();
-          continue;
-        }
-        photo = await receivePhoto(part.file, dir);
-      } else {
-        if (part.valueTruncated || typeof part.value !== 'string') throw invalid(`El campo "${part.fieldname.slice(0, 40)}" no es válido.`);
-        fields.set(part.fieldname, part.value);
-      }
-    }
-  } catch (err) {
-    if (photo) await unlink(photo.tmpPath).catch(() => undefined);
-    throw malformed(err);
-  }
-  return { fields, photo };
-}
-
-function scopeOf(session: Session): CaptureScope {
-  return { userId: session.user.id, role: session.user.role, franchiseId: session.user.franchise_id };
+async function scopeOf(request: FastifyRequest): Promise<CaptureScope> {
+  const { user } = sessionOf(request);
+  return { userId: user.id, franchiseIds: await request.server.corvela.repos.users.supervisedFranchises(user) };
 }
 
 /** Number fields of the form: decimal text, within bounds. */
@@ -201,7 +133,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const session = sessionOf(request);
-      const { fields, photo } = await readForm(request, ctx.uploadsDir);
+      const { fields, photo } = await readCaptureForm(request, ctx.incomingDir);
       try {
         if (!photo || photo.size === 0) throw invalid('Por favor seleccione una imagen.');
         if (!photo.type) throw invalid('La imagen debe ser un archivo JPEG, PNG, WebP o HEIC.');
@@ -255,6 +187,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
               image_sha256: stored.sha256,
               created_at: now,
             });
+            if (newId === undefined) throw unauthorized();
             return { id: newId, duplicate: false };
           } catch (err) {
             await unlink(join(ctx.uploadsDir, imageName)).catch(() => undefined);
@@ -282,13 +215,13 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
         response: envelope({ type: 'array', items: historyItem }, { paged: true }),
       },
     },
-    // Newest first. A field user sees their own captures; a supervisor also those of their franchise.
+    // Newest first. A field user sees their own captures; a supervisor also those of the assigned franchises.
     async (request) => {
       const type = productType(request.params.type);
       const product = await products.find(pathId(request.params.product, 'Producto no encontrado.'));
       if (!product) throw notFound('Producto no encontrado.');
       const paging = readPaging(request.query, 15);
-      const { rows, total } = await captures.history(scopeOf(sessionOf(request)), type, product.id, paging);
+      const { rows, total } = await captures.history(await scopeOf(request), type, product.id, paging);
       const u = urls(request);
       return ok(
         rows.map((c) => ({
@@ -317,7 +250,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
     // Every capture the user may read, newest first, with what was stored.
     async (request) => {
       const paging = readPaging(request.query, 15);
-      const { rows, total } = await captures.list(scopeOf(sessionOf(request)), paging);
+      const { rows, total } = await captures.list(await scopeOf(request), paging);
       return ok(
         rows.map((c) => detail(request, c)),
         { meta: pageMeta(total, paging) },
@@ -336,7 +269,7 @@ export async function capturesRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const found = await captures.find(scopeOf(sessionOf(request)), pathId(request.params.id, 'Captura no encontrada.'));
+      const found = await captures.find(await scopeOf(request), pathId(request.params.id, 'Captura no encontrada.'));
       if (!found) throw notFound('Captura no encontrada.');
       return ok(detail(request, found));
     },

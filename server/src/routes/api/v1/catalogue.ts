@@ -2,8 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { invalid, notFound, ok, pageMeta } from '../../../lib/envelope.js';
 import { formatCents } from '../../../lib/money.js';
 import { averageText } from '../../../lib/prices.js';
-import { envelope, idParams, int, nullableStr, object, pagingQuery, pathId, productType, readPaging, str } from '../../../lib/schemas.js';
-import { MAX_ID } from '../../../lib/text.js';
+import {
+  envelope,
+  idParams,
+  int,
+  nullableId,
+  nullableStr,
+  nullableText,
+  object,
+  pagingQuery,
+  pathId,
+  productType,
+  readPaging,
+  str,
+} from '../../../lib/schemas.js';
 import { urls } from '../../../lib/urls.js';
 
 export const companySchema = object({ company_id: int, company_name: str, company_image: nullableStr });
@@ -57,8 +69,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            search: { type: ['string', 'null'], maxLength: 100 },
-            categoryId: { type: ['integer', 'null'], minimum: 0, maximum: MAX_ID },
+            search: nullableText(100),
+            categoryId: nullableId,
           },
         },
         response: envelope(list(companySchema), { paged: true }),
@@ -106,7 +118,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         security,
         params: idParams('company'),
         querystring: pagingQuery,
-        body: { type: 'object', properties: { product_category_id: { type: ['integer', 'null'], minimum: 0, maximum: MAX_ID } } },
+        body: { type: 'object', properties: { product_category_id: nullableId } },
         response: envelope(list(productSchema), { paged: true }),
       },
     },

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, notFound, ok } from '../../../lib/envelope.js';
-import { averageText, baseAndVariation, dayOf, monthlyHistory, monthOfDay } from '../../../lib/prices.js';
-import { envelope, idParams, int, nullableStr, object, pathId, productType, str } from '../../../lib/schemas.js';
+import { averageText } from '../../../lib/prices.js';
+import { type ProductFigures, productFigures } from '../../../lib/product_figures.js';
+import { envelope, idParams, int, nullableStr, nullableText, object, pathId, productType, str, text } from '../../../lib/schemas.js';
 import { MAX_ID, parseIdList } from '../../../lib/text.js';
 import { urls } from '../../../lib/urls.js';
 import type { ProductRow } from '../../../repositories/products.js';
 
 const list = (items: unknown) => ({ type: 'array', items }) as const;
-const HISTORY_MONTHS = 12;
 
 const chartPoint = object({ time_period: str, average_price: str });
 const productWithChart = object({
@@ -17,7 +17,7 @@ const productWithChart = object({
   product_image: str,
   base_price: nullableStr,
   variation: str,
-  product_sheet: str,
+  product_sheet: nullableStr,
   chart: list(chartPoint),
 });
 
@@ -44,20 +44,18 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
 
   /** Monthly history of each product, with its base price and variation. */
   async function withCharts(request: FastifyRequest, rows: ProductRow[]) {
-    const months = await figures.monthly(
-      rows.map((r) => r.id),
-      monthOfDay(dayOf(ctx.now())) - (HISTORY_MONTHS - 1),
-    );
+    const all = await productFigures(ctx, rows);
     const u = urls(request);
     return rows.map((p) => {
-      const history = monthlyHistory(months.get(p.id) ?? []);
+      const { base_price, variation, history } = all.get(p.id) as ProductFigures;
       return {
         product_id: p.id,
         product_name: p.name,
         product_description: p.description,
         product_image: u.product(p.id),
-        ...baseAndVariation(history, p.reference_price_cents),
-        product_sheet: u.productSheet(p.id),
+        base_price,
+        variation,
+        product_sheet: p.has_sheet ? u.productSheet(p.id) : null,
         chart: history.map((h) => ({ time_period: h.time_period, average_price: h.average_price })),
       };
     });
@@ -122,7 +120,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['type'],
-          properties: { type: { type: 'integer' }, search: { type: ['string', 'null'], maxLength: 100 } },
+          properties: { type: { type: 'integer' }, search: nullableText(100) },
         },
         response: envelope(list(productWithChart)),
       },
@@ -142,7 +140,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['product_ids'],
-          properties: { product_ids: { type: 'string', maxLength: 600 }, search: { type: ['string', 'null'], maxLength: 100 } },
+          properties: { product_ids: text(600), search: nullableText(100) },
         },
         response: envelope(
           list(object({ product_id: int, product_name: str, companies: list(object({ company_id: int, company_name: str })) })),
@@ -175,7 +173,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['product_id', 'company_ids'],
-          properties: { product_id: { type: 'integer', minimum: 1, maximum: MAX_ID }, company_ids: { type: 'string', maxLength: 600 } },
+          properties: { product_id: { type: 'integer', minimum: 1, maximum: MAX_ID }, company_ids: text(600) },
         },
         response: envelope(
           object({
@@ -234,7 +232,7 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         tags: ['prices'],
         security,
-        body: { type: 'object', required: ['product_ids'], properties: { product_ids: { type: 'string', maxLength: 600 } } },
+        body: { type: 'object', required: ['product_ids'], properties: { product_ids: text(600) } },
         response: envelope(list(object({ product_id: int, product_name: str, average_price: nullableStr }))),
       },
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../../../context.js';
 import { invalid, notFound, ok } from '../../../lib/envelope.js';
-import { envelope, idParams, int, object, pathId, str } from '../../../lib/schemas.js';
+import { envelope, idParams, int, nullableId, object, pathId, str } from '../../../lib/schemas.js';
 import type { ProfileRow } from '../../../repositories/users.js';
 import { userRecord, userSchema } from './account.js';
 
@@ -23,7 +23,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['country_id', 'franchise_id'],
-          properties: { country_id: { type: ['integer', 'null'] }, franchise_id: { type: ['integer', 'null'] } },
+          properties: { country_id: nullableId, franchise_id: nullableId },
         },
         response: envelope(userSchema),
       },

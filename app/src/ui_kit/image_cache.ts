@@ -25,6 +25,8 @@ const CACHE_NAME = 'corvela-images-v1';
 const STORED_AT = 'x-corvela-stored-at';
 const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const MAX_DISK_ENTRIES = 400;
+/** Where the disk cache keeps its own list of stored addresses, oldest first (never fetched). */
+const INDEX_KEY = 'https://corvela.invalid/image-cache-index';
 
 export interface ImageCacheOptions {
   maxMemoryBytes?: number;
@@ -33,6 +35,7 @@ export interface ImageCacheOptions {
   /** The Cache API; the global `caches` when absent; `null` turns the disk cache off. */
   caches?: CacheStorage | null;
   now?: () => number;
+  maxDiskEntries?: number;
 }
 
 export class NetworkImageCache {
@@ -40,6 +43,12 @@ export class NetworkImageCache {
   private memoryBytes = 0;
   private readonly pending = new Map<string, Pending>();
   private readonly maxMemoryBytes: number;
+  /** The disk cache with its own index of what it holds: a write never lists the whole cache. */
+  private opened: Promise<Disk | undefined> | undefined;
+  private indexSave: Promise<void> = Promise.resolve();
+  private indexDirty = false;
+  private readonly writes: { url: string; blob: Blob; type: string }[] = [];
+  private draining = false;
 
   constructor(private readonly options: ImageCacheOptions = {}) {
     this.maxMemoryBytes = options.maxMemoryBytes ?? 40 * 1024 * 1024;
@@ -117,7 +126,7 @@ export class NetworkImageCache {
       throw new ImageLoadError(`image download broke off: ${String(error)}`);
     }
     this.remember(url, blob);
-    void this.writeDisk(url, blob, type);
+    this.queueWrite(url, blob, type);
     return blob;
   }
 
@@ -126,17 +135,33 @@ export class NetworkImageCache {
     return this.options.caches ?? (typeof caches !== 'undefined' ? caches : undefined);
   }
 
-  private async readDisk(url: string): Promise<Blob | undefined> {
-    const storage = this.storage();
-    if (!storage) return undefined;
-    try {
+  /** The disk cache and its index, opened once per run; undefined where there is none. */
+  private disk(): Promise<Disk | undefined> {
+    this.opened ??= (async () => {
+      const storage = this.storage();
+      if (!storage) return undefined;
       const cache = await storage.open(CACHE_NAME);
-      const response = await cache.match(url);
-      if (!response) return undefined;
+      return { cache, index: await readIndex(cache) };
+    })().catch(() => undefined);
+    return this.opened;
+  }
+
+  private async readDisk(url: string): Promise<Blob | undefined> {
+    const disk = await this.disk();
+    // what the index does not list is not stored: no round trip to the disk for it
+    if (!disk?.index.has(url)) return undefined;
+    try {
+      const response = await disk.cache.match(url);
+      if (!response) {
+        disk.index.delete(url);
+        return undefined;
+      }
       const storedAt = Number(response.headers.get(STORED_AT));
       const now = this.options.now?.() ?? Date.now();
       if (!storedAt || now - storedAt > MAX_AGE_MS) {
-        await cache.delete(url);
+        disk.index.delete(url);
+        this.saveIndex(disk);
+        await disk.cache.delete(url);
         return undefined;
       }
       return await response.blob();
@@ -145,21 +170,79 @@ export class NetworkImageCache {
     }
   }
 
+  /** Disk writes go one at a time when the page is idle, so a page of new pictures never competes with drawing them. */
+  private queueWrite(url: string, blob: Blob, type: string): void {
+    if (!this.storage()) return;
+    this.writes.push({ url, blob, type });
+    if (this.draining) return;
+    this.draining = true;
+    void (async () => {
+      for (let next = this.writes.shift(); next; next = this.writes.shift()) {
+        await whenIdle();
+        await this.writeDisk(next.url, next.blob, next.type);
+      }
+      this.draining = false;
+    })();
+  }
+
   private async writeDisk(url: string, blob: Blob, type: string): Promise<void> {
-    const storage = this.storage();
-    if (!storage) return;
+    const disk = await this.disk();
+    if (!disk) return;
     try {
-      const cache = await storage.open(CACHE_NAME);
       const headers = new Headers({ [STORED_AT]: String(this.options.now?.() ?? Date.now()) });
       if (type) headers.set('content-type', type);
-      await cache.put(url, new Response(await blob.arrayBuffer(), { headers }));
-      const keys = await cache.keys();
-      // keys come oldest first
-      for (const request of keys.slice(0, Math.max(0, keys.length - MAX_DISK_ENTRIES))) await cache.delete(request);
+      await disk.cache.put(url, new Response(await blob.arrayBuffer(), { headers }));
+      const { index } = disk;
+      index.delete(url);
+      index.add(url);
+      const max = this.options.maxDiskEntries ?? MAX_DISK_ENTRIES;
+      const evicted: string[] = [];
+      for (const key of index) {
+        if (index.size - evicted.length <= max) break;
+        evicted.push(key);
+      }
+      for (const key of evicted) index.delete(key);
+      this.saveIndex(disk);
+      await Promise.all(evicted.map((key) => disk.cache.delete(key)));
     } catch {
       // quota or an opaque failure: the memory copy still serves this run
     }
   }
+
+  /** Writes the index once the writes before it are done; a burst of changes makes one write. */
+  private saveIndex(disk: Disk): void {
+    if (this.indexDirty) return;
+    this.indexDirty = true;
+    this.indexSave = this.indexSave
+      .then(() => {
+        this.indexDirty = false;
+        const body = JSON.stringify([...disk.index]);
+        return disk.cache.put(INDEX_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
+      })
+      .catch(() => {});
+  }
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+interface Disk {
+  cache: Cache;
+  /** The stored addresses, oldest first. */
+  index: Set<string>;
+}
+
+/** The stored addresses from the index entry; a cache written before it kept one is listed this once (keys come oldest first). */
+async function readIndex(cache: Cache): Promise<Set<string>> {
+  const saved = await cache.match(INDEX_KEY);
+  const list: unknown = saved ? await saved.json().catch(() => undefined) : undefined;
+  if (Array.isArray(list)) return new Set(list.filter((u): u is string => typeof u === 'string'));
+  const keys = await cache.keys();
+  return new Set(keys.map((request) => request.url).filter((u) => u !== INDEX_KEY));
 }
 
 async function readWithProgress(response: Response, type: string, onChunk: (received: number) => void): Promise<Blob> {

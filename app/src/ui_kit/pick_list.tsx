@@ -1,7 +1,9 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { BaseText } from '../../base_class/base_text';
-import { getDropDownIconStyle } from '../../constants/utils';
-import { ColorRes } from '../../res/color_res';
+import { BaseText } from '../base_class/base_text';
+import { ColorRes } from '../res/color_res';
+import { useCloseOnBack } from '../state/react';
+import { getDropDownIconStyle } from './drop_down_icon';
+import './pick_list.css';
 
 const ENTRY_HEIGHT = 40;
 const MENU_PADDING = 8;
@@ -38,6 +40,8 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
   const thumb = useRef<HTMLDivElement>(null);
   const [menuStyle, setMenuStyle] = useState<CSSProperties | undefined>(undefined);
   const arrow = getDropDownIconStyle();
+  // the back action closes the open menu first, wherever the list is drawn
+  useCloseOnBack(open, () => onOpenChange(false));
 
   // a scrollbar of our own: phone browsers only show theirs while the list moves
   const placeThumb = useCallback(() => {
@@ -80,7 +84,7 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
       <button
         ref={field}
         type="button"
-        className="pc-field pc-pick-field"
+        className="kit-pick-field"
         data-testid={testId}
         aria-haspopup="listbox"
         aria-expanded={open}
@@ -102,16 +106,16 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
         {arrow.icon}
       </button>
       {open && (
-        <div className="pc-menu-barrier" onClick={() => onOpenChange(false)}>
-          <div className="pc-menu" style={menuStyle ?? { visibility: 'hidden' }} onClick={(e) => e.stopPropagation()}>
-            <div ref={list} className="pc-menu-list" role="listbox" aria-label={hint} data-testid={`${testId}-menu`} onScroll={placeThumb}>
+        <div className="kit-pick-barrier" onClick={() => onOpenChange(false)}>
+          <div className="kit-pick-menu" style={menuStyle ?? { visibility: 'hidden' }} onClick={(e) => e.stopPropagation()}>
+            <div ref={list} className="kit-pick-list" role="listbox" aria-label={hint} data-testid={`${testId}-menu`} onScroll={placeThumb}>
               {items.map((item, index) => (
                 <button
                   key={keyOf(item, index)}
                   type="button"
                   role="option"
                   aria-selected={item === selected}
-                  className="pc-menu-entry"
+                  className="kit-pick-entry"
                   onClick={() => {
                     onOpenChange(false);
                     onSelect(item);
@@ -128,7 +132,7 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
                 </button>
               ))}
             </div>
-            <div ref={thumb} className="pc-menu-thumb" aria-hidden="true" />
+            <div ref={thumb} className="kit-pick-thumb" aria-hidden="true" />
           </div>
         </div>
       )}

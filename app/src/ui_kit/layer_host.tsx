@@ -1,47 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BaseRaisedButton } from '../base_class/base_button';
 import { BaseText } from '../base_class/base_text';
+import { heightSpacer, widthSpacer } from '../constants/constant';
 import { ColorRes } from '../res/color_res';
-import { Palette } from '../res/palette';
 import { useServices } from '../state/react';
 import type { LayerEntry } from '../state/root_layer';
-import { heightSpacer, widthSpacer } from './constant';
-import { CircularProgress, KitIcon, TOAST_ICONS } from './utils';
-
-// ---------------------------------------------------------------- toasts
-
-/** Draws the toast queue's current toast above every screen, 50 above the bottom edge. */
-export function ToastHost() {
-  const { toasts } = useServices();
-  const toast = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot, toasts.getSnapshot);
-  if (!toast) return null;
-  const colour = toast.kind === 'error' ? ColorRes.redColor : Palette.materialGreen;
-  return (
-    <div className="toast-host">
-      <div
-        key={toast.id}
-        className={toast.phase === 'out' ? 'toast-box toast-out' : 'toast-box'}
-        role={toast.kind === 'error' ? 'alert' : 'status'}
-        data-testid="toast"
-        data-kind={toast.kind}
-        data-phase={toast.phase}
-        style={{ background: colour, borderColor: colour }}
-      >
-        <KitIcon icon={TOAST_ICONS[toast.kind]} color={ColorRes.whiteColor} size={24} strokeWidth={56} />
-        <BaseText
-          text={toast.message}
-          fontSize={18}
-          fontWeight={800}
-          color={ColorRes.whiteColor}
-          maxLines={4}
-          style={{ flex: 1, minWidth: 0 }}
-        />
-      </div>
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------- dialogs, sheets, progress
+import { MultiSelectDialog } from './multi_select_dialog';
+import { CircularProgress } from './progress_ring';
 
 /** The white dialog card (radius 20, 24 from the screen's sides, padding 36 left/right, 28 top/bottom). */
 export function DialogCard({ children, style }: { children: ReactNode; style?: CSSProperties }) {
@@ -158,6 +123,13 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
       );
       break;
     }
+    case 'multiSelect':
+      content = (
+        <div className="layer-content layer-dialog" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+          <MultiSelectDialog dialog={entry.dialog} />
+        </div>
+      );
+      break;
     case 'custom':
       content = <div className="layer-content">{entry.render(() => layer.close(entry.id)) as ReactNode}</div>;
       break;

@@ -1,0 +1,74 @@
+import { expect, type Page, test } from '@playwright/test';
+import { controlsUnderFloatingButton, signIn, VIEWPORTS } from './support.js';
+
+const SHOTS = 'test-results/screenshots';
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('app-bar-profile').first().click();
+  await expect(page.locator('[data-route="ProfileScreenView"]')).toBeVisible();
+  await expect(page.getByTestId('profile-name')).not.toHaveText('');
+}
+
+for (const viewport of VIEWPORTS) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test.describe(`at ${size}`, () => {
+    test.use({ viewport });
+
+    test('the floating capture button leaves every control free at the end of home and profile', async ({ page }) => {
+      await signIn(page, 'supervisor@corvela.test');
+      await expect(page.getByTestId('companies')).toBeVisible({ timeout: 10_000 });
+      expect(await controlsUnderFloatingButton(page)).toEqual([]);
+      await openProfile(page);
+      // "Guardar" is clear of the button even before any scrolling
+      expect(await controlsUnderFloatingButton(page, false)).not.toContain('profile-save');
+      expect(await controlsUnderFloatingButton(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/profile-end-${size}.png` });
+    });
+
+    test('back on the landing capture screen closes an open pick list or the image sheet first', async ({ page }) => {
+      await signIn(page, 'campo@corvela.test');
+      const form = page.locator('[data-route="LandingPage"]').getByTestId('price-capturer');
+      await expect(form).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('company-pick-list')).toBeEnabled();
+
+      await page.getByTestId('company-pick-list').click();
+      await expect(page.getByTestId('company-pick-list-menu')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('company-pick-list-menu')).toHaveCount(0);
+      await expect(form).toBeVisible();
+
+      await page.getByTestId('photo-card').click();
+      await expect(page.getByTestId('image-sheet')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('image-sheet')).toHaveCount(0);
+      await expect(form).toBeVisible();
+      // nothing open: back now leaves the landing screen's rule to the app (it stays for a fresh tab)
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+    });
+  });
+}
+
+test.describe('transitions', () => {
+  test('signed in, screens open without a loading frame, and a replaced stack fades only its top screen', async ({ page }) => {
+    await signIn(page, 'supervisor@corvela.test');
+    await expect(page.getByTestId('companies')).toBeVisible({ timeout: 10_000 });
+    // the other screens' code arrives while the page is idle
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: { loading: boolean; leaving: number } };
+      w.seen = { loading: false, leaving: 0 };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="screen-loading"]')) w.seen.loading = true;
+        w.seen.leaving = Math.max(w.seen.leaving, document.querySelectorAll('.nav-leaving').length);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await page.getByTestId('app-bar-menu').first().click();
+    await expect(page.locator('[data-route="SideMenuView"]')).toBeVisible();
+    await page.getByText('Captura de precios').click();
+    await expect(page.locator('[data-route="PriceCapturerView"] [data-testid="price-capturer"]')).toBeVisible();
+    await page.waitForTimeout(400);
+    const seen = await page.evaluate(() => (window as unknown as { seen: { loading: boolean; leaving: number } }).seen);
+    expect(seen).toEqual({ loading: false, leaving: 1 });
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+});
