@@ -4,38 +4,21 @@
 // into SQLite), the server's start-up time on it, req/s and p50/p99 at 10 connections for each
 // case, and the server's RSS after the run. Ends with the p99 of every case per size and how the
 // mean latency grows from 10,000 captures (or the first size) to the last.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { autocannon, type Result, startScript } from './harness.js';
 import { prepareDataDir } from './scale-data.js';
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  errors: number;
-  non2xx: number;
-  timeouts: number;
-}
 interface Case {
   name: string;
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
 }
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  timeout: number;
-  workers?: number;
-  requests: { method: string; path: string; headers: Record<string, string>; body?: string }[];
-}) => Promise<Result>;
+type Requests = { method: string; path: string; headers: Record<string, string>; body?: string }[];
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-const root = resolve(import.meta.dirname, '..');
 const sizes = (process.env.SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
 const seconds = Number(process.env.SECONDS ?? 5);
 const CONNECTIONS = 10;
@@ -43,38 +26,11 @@ const CONNECTIONS = 10;
 const WORKERS = 2;
 const children = new Set<ChildProcess>();
 
-async function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-/** Starts a script under tsx; resolves with its address and the milliseconds until it answered. */
+/** A server of its own (always SQLite: the sizes are written into its file). */
 async function start(script: string, probe: string, env: Record<string, string>) {
-  const port = await freePort();
-  const began = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.add(child);
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 6000; i++) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
-    if (
-      await fetch(`${base}${probe}`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return { base, child, startMs: performance.now() - began };
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`${script} did not come up`);
+  const server = await startScript(script, probe, { ...env, DATABASE_URL: '' });
+  children.add(server.child);
+  return server;
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -148,7 +104,7 @@ async function cases(base: string, token: string): Promise<Case[]> {
   ];
 }
 
-async function measure(url: string, requests: Parameters<Autocannon>[0]['requests']): Promise<Result> {
+async function measure(url: string, requests: Requests): Promise<Result> {
   return autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 60, workers: WORKERS, requests });
 }
 
