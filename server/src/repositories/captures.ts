@@ -186,6 +186,9 @@ export class CapturesRepository {
    * Run inside a transaction.
    */
   async anonymiseForUser(userId: number): Promise<string[]> {
+    // the account's row first: a capture being stored holds it until it commits, so this waits for
+    // that capture (and detaches it with the rest) instead of crossing it on the kept counts
+    if (dialectOf(this.db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(this.db);
     const photos = await this.db
       .selectFrom('captures')
       .select('image_name')
