@@ -12,7 +12,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath, startSeededServer, stopServer } from '../e2e/support.js';
+import { CHROMIUM_ARGS, chromiumPath, signIn, startSeededServer, stopServer } from '../e2e/support.js';
 
 const PAGES = 10;
 const PER_PAGE = 50;
@@ -88,11 +88,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    await page.goto('/');
-    await page.locator('[data-route="LoginView"]').waitFor({ timeout: 15_000 });
-    await page.getByTestId('login-email').fill('supervisor@corvela.test');
-    await page.getByTestId('login-password').fill('corvela-demo');
-    await page.getByTestId('login-button').click();
+    await signIn(page, 'supervisor@corvela.test');
     await page.getByTestId('companies').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1500);
     const onePage = await sample(page, cdp);

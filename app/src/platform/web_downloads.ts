@@ -1,3 +1,4 @@
+import { readWithProgress } from './read_body';
 import type { DownloadEvents, FileDownloads } from './types';
 
 /**
@@ -18,7 +19,8 @@ export function createWebDownloads(win: Window = window): FileDownloads {
           const response = await win.fetch(new URL(url, win.location.href), { credentials: 'omit' });
           if (!response.ok) throw new Error(`the download answered ${response.status}`);
           const total = Number(response.headers.get('content-length')) || undefined;
-          const blob = await readAll(response, (received) => events.onProgress?.(total ? received / total : undefined));
+          const type = response.headers.get('content-type') ?? '';
+          const blob = await readWithProgress(response, type, (received) => events.onProgress?.(total ? received / total : undefined));
           const link = win.document.createElement('a');
           const objectUrl = URL.createObjectURL(blob);
           link.href = objectUrl;
@@ -36,21 +38,4 @@ export function createWebDownloads(win: Window = window): FileDownloads {
       })();
     },
   };
-}
-
-async function readAll(response: Response, onChunk: (received: number) => void): Promise<Blob> {
-  const type = response.headers.get('content-type') ?? '';
-  const body = response.body;
-  if (!body || typeof body.getReader !== 'function') return response.blob();
-  const reader = body.getReader();
-  const chunks: BlobPart[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value as Uint8Array<ArrayBuffer>);
-    received += value.byteLength;
-    onChunk(received);
-  }
-  return new Blob(chunks, type ? { type } : undefined);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ProductsModel } from '../common_model/products_model';
 import { Controller } from './controller';
 import { AppNavigator } from './navigator';
 import { ControllerRegistry } from './registry';
@@ -71,7 +72,7 @@ describe('AppNavigator stack', () => {
     const { navigator, registry } = setup();
     const home = navigator.push(screen('HomeView'), 'none');
     const company = navigator.push(screen('CakeShopView', { companyId: 1, companyTitle: 'A' }));
-    const detail = navigator.push(screen('ProductsDetailsView', { product: {} }));
+    const detail = navigator.push(screen('ProductsDetailsView', { product: new ProductsModel(3) }));
     registry.put(new HomeController(), home.id);
     registry.put(new CompanyController(), company.id);
     registry.put(new DetailController(), detail.id);

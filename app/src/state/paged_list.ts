@@ -85,3 +85,9 @@ export class PagedList<T> {
     this.currentPage = 1;
   }
 }
+
+/** The console line of an unreadable answer, naming the list and the load that asked for it (a tab, a refresh, the next page). */
+export function logUnreadable(logger: { log(...parts: unknown[]): void }, what: string, title: string | undefined, error: unknown): true {
+  logger.log(`Failed to get ${what}${title ? ` (${title})` : ''} (in catch): `, error);
+  return true;
+}

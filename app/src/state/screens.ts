@@ -1,3 +1,5 @@
+import type { ProductsModel } from '../common_model/products_model';
+
 /**
  * Screens are named here as plain data so that controllers can navigate without importing
  * views; `screens/screen_map.tsx` turns a name into its view.
@@ -15,9 +17,9 @@ export interface ScreenProps {
   PriceCapturerView: { isFromHome?: boolean };
   CakeShopView: { companyId: number; companyTitle: string };
   CompetenceView: Record<string, never>;
-  ProductsDetailsView: { product: Record<string, unknown> };
+  ProductsDetailsView: { product: ProductsModel };
   PriceCheckingScreenView: { companyId?: number };
-  PriceCheckDetailView: { product: Record<string, unknown> };
+  PriceCheckDetailView: { product: ProductsModel };
   HistoryScreenView: Record<string, never>;
   ResultScreenView: Record<string, never>;
 }

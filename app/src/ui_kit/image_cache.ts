@@ -4,6 +4,8 @@
  * the same address share one request and report progress to every viewer.
  */
 
+import { readWithProgress } from '../platform/read_body';
+
 export type ProgressListener = (received: number, total: number | undefined) => void;
 
 /** The response could not be read by script (offline, or a server without CORS): let the browser try. */
@@ -243,22 +245,6 @@ async function readIndex(cache: Cache): Promise<Set<string>> {
   if (Array.isArray(list)) return new Set(list.filter((u): u is string => typeof u === 'string'));
   const keys = await cache.keys();
   return new Set(keys.map((request) => request.url).filter((u) => u !== INDEX_KEY));
-}
-
-async function readWithProgress(response: Response, type: string, onChunk: (received: number) => void): Promise<Blob> {
-  const body = response.body;
-  if (!body || typeof body.getReader !== 'function') return response.blob();
-  const reader = body.getReader();
-  const chunks: BlobPart[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value as Uint8Array<ArrayBuffer>);
-    received += value.byteLength;
-    onChunk(received);
-  }
-  return new Blob(chunks, type ? { type } : undefined);
 }
 
 /** The app's one image cache. */

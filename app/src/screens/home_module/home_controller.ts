@@ -2,7 +2,7 @@ import type { Meta } from '../../common_model/common_response';
 import { CompanyModel } from '../../common_model/company_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
-import { PagedList, type ScrollPosition } from '../../state/paged_list';
+import { logUnreadable, PagedList, type ScrollPosition } from '../../state/paged_list';
 import type { ControllerKey } from '../../state/registry';
 import { screen } from '../../state/screens';
 import { CategoriesModel } from './models/categories_model';
@@ -32,11 +32,7 @@ export class HomeController extends Controller {
       return this.services.dataSource.getCompaniesApi(body, { page, perPage: limit });
     },
     read: CompanyModel.fromJson,
-    onReadError: (error) => {
-      const title = this.lastTitle;
-      this.services.logger.log(`Failed to get companies${title ? ` (${title})` : ''} (in catch): `, error);
-      return true;
-    },
+    onReadError: (error) => logUnreadable(this.services.logger, 'companies', this.lastTitle, error),
   });
 
   constructor(private readonly services: AppServices) {

@@ -1,6 +1,7 @@
 import { act, screen as find, fireEvent } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/fakes';
+import { pullDown } from '../../../test/refresher';
 import { renderWithServices } from '../../../test/render';
 import { requestFailed } from '../../network/request_signals';
 import { HomeView } from './home_view';
@@ -55,17 +56,6 @@ describe('home screen', () => {
 });
 
 describe('pull to refresh', () => {
-  async function pull(container: HTMLElement) {
-    const complete = vi.fn();
-    const refresher = container.querySelector('ion-refresher');
-    expect(refresher).not.toBeNull();
-    await act(async () => {
-      refresher?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-      await settle();
-    });
-    return complete;
-  }
-
   it('closes the indicator once the categories are back', async () => {
     const { services, container } = await renderWithServices(<HomeView />);
     services.http.on('GET categories', { data: [{ category_id: 1, category_name: 'Panaderías' }] });
@@ -75,7 +65,7 @@ describe('pull to refresh', () => {
       await settle();
     });
     services.http.hold('GET categories');
-    const complete = await pull(container);
+    const complete = await pullDown(container);
     expect(complete).not.toHaveBeenCalled();
     expect(find.getByTestId('categories-loading')).toBeTruthy();
     await act(async () => {
@@ -89,7 +79,7 @@ describe('pull to refresh', () => {
   it('also closes it when the categories request fails (it never settles)', async () => {
     const { services, container } = await renderWithServices(<HomeView />);
     services.http.on('GET categories', 'fail');
-    const complete = await pull(container);
+    const complete = await pullDown(container);
     expect(complete).not.toHaveBeenCalled();
     requestFailed.emit({ method: 'GET', path: 'categories', status: 500 });
     await act(() => settle());

@@ -40,7 +40,7 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
       <BaseText text="Capturador de precios" fontWeight={700} fontSize={27} color={ColorRes.primaryColor} />
       {heightSpacer(10)}
       <BaseText text="Selecciona una opción" fontWeight={300} fontSize={16} fontFamily="Poppins" />
-      <div className="pc-scroll">
+      <div className="pc-scroll kit-fade-top">
         {heightSpacer(50)}
         <ProductTypeCards types={c.productTypes} variant="capture" onTap={(index) => c.selectProductType(index)} />
         {heightSpacer(40)}

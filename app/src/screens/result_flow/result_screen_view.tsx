@@ -39,7 +39,7 @@ export function ResultScreenView() {
       <BaseText text="Resultados" fontSize={24} fontWeight={700} color={ColorRes.primaryColor} />
       {heightSpacer(20)}
       <ProductTypeCards types={c.productTypes} variant="tab" labels={TAB_LABELS} onTap={(index) => c.selectProductType(index)} />
-      <div className="result-scroll" data-testid="results-scroll">
+      <div className="result-scroll kit-fade-top" data-testid="results-scroll">
         {heightSpacer(20)}
         <div className="result-inset">
           <SelectionField
