@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { checkApiBase } from './scripts/api-base.ts';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +9,11 @@ export default defineConfig(({ mode }) => {
   if (mode !== 'test') checkApiBase(env.VITE_API_BASE_URL);
   const isTest = !!process.env.VITEST;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // gzip and brotli copies beside each text file, for the server to send as they are
+      compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json|webmanifest|txt)$/, threshold: 1024 }),
+    ],
     base: './',
     resolve: isTest ? { conditions: ['browser'] } : undefined,
     server: {

@@ -1,77 +1,22 @@
 // Loopback benchmark of the pricing API next to a bare Fastify, each in its own process:
 //   npx tsx bench/server-bench.ts            (about a minute; SECONDS=5 per run by default)
 // Prints req/s and p50/p99 latency per case, and the throughput ratio to the bare server.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { type Autocannon, autocannon, type BenchRequest, type Result, startScript } from './harness.js';
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number; average: number };
-  errors: number;
-  non2xx: number;
-  timeouts: number;
-}
-interface BenchRequest {
-  method?: string;
-  path?: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-  setupRequest?: (req: BenchRequest) => BenchRequest;
-}
-type Autocannon = (options: {
-  url: string;
-  connections?: number;
-  duration?: number;
-  amount?: number;
-  overallRate?: number;
-  pipelining?: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-  requests?: BenchRequest[];
-  workers?: number;
-}) => Promise<Result>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-const root = resolve(import.meta.dirname, '..');
 const seconds = Number(process.env.SECONDS ?? 5);
 // one client process cannot keep a fast server busy: the list runs use two client workers
 const WORKERS = 2;
 const children: ChildProcess[] = [];
 
-async function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
-    });
-  });
-}
-
 async function start(script: string, env: Record<string, string>): Promise<string> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
-    const up = await fetch(`${base}/${script.includes('bare') ? '' : 'api/v1/health'}`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return base;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${script} did not come up`);
+  const server = await startScript(script, script.includes('bare') ? '/' : '/api/v1/health', env);
+  children.push(server.child);
+  return server.base;
 }
 
 /** A multipart capture with a photo of about 3 MB whose bytes change per request (no duplicates). */

@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context, Repositories } from './context.js';
@@ -12,8 +12,10 @@ import { connect, migrate, privateSqliteFile } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
 import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
+import { dayOf } from './lib/prices.js';
 import { SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
+import { registerBuiltApp } from './plugins/built_app.js';
 import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
@@ -21,6 +23,7 @@ import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
+import { PriceFiguresRepository } from './repositories/price_figures.js';
 import { ProductsRepository } from './repositories/products.js';
 import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
@@ -144,6 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
+    figures: new PriceFiguresRepository(db),
   };
   const mailer =
     typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
@@ -156,7 +160,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
-    averageWindowSeconds: 90 * 24 * 3600,
+    // 90 days: today (UTC) and the 89 before it
+    averageSince: (at) => dayOf(at) - 89,
     resetLinkSeconds: 3600,
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
@@ -215,6 +220,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
+      // answers of a kilobyte or more travel compressed to clients that accept it
+      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(accountRoutes);
@@ -233,13 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
   if (appDist) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      index: ['index.html'],
-      setHeaders: (res, path) => {
-        res.header('cache-control', path.includes(`${join(appDist, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await registerBuiltApp(app, appDist);
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

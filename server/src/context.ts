@@ -6,6 +6,7 @@ import type { CapturesRepository } from './repositories/captures.js';
 import type { CompaniesRepository } from './repositories/companies.js';
 import type { GeographyRepository } from './repositories/geography.js';
 import type { PasswordResetsRepository } from './repositories/password_resets.js';
+import type { PriceFiguresRepository } from './repositories/price_figures.js';
 import type { ProductsRepository } from './repositories/products.js';
 import type { TokensRepository } from './repositories/tokens.js';
 import type { UsersRepository } from './repositories/users.js';
@@ -18,6 +19,7 @@ export interface Repositories {
   companies: CompaniesRepository;
   products: ProductsRepository;
   captures: CapturesRepository;
+  figures: PriceFiguresRepository;
 }
 
 /** What every route can reach, decorated on the app as `corvela`. */
@@ -33,8 +35,8 @@ export interface Context {
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */
   now: () => number;
-  /** how far back the per-company averages look, in seconds */
-  averageWindowSeconds: number;
+  /** the first UTC day (days since the epoch) of the recent averages at a moment (seconds) */
+  averageSince: (now: number) => number;
   resetLinkSeconds: number;
   rateLimits: { signIn: number; forgotPassword: number; windowMs: number };
 }

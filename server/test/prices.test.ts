@@ -1,62 +1,105 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatCents, parseAmount } from '../src/lib/money.js';
-import { averagesBy, baseAndVariation, median, monthlyHistory, type PriceSample, withoutOutliers } from '../src/lib/prices.js';
+import {
+  baseAndVariation,
+  changedBands,
+  dayOf,
+  inlierBounds,
+  isInlier,
+  monthlyHistory,
+  monthOfDay,
+  twiceMedian,
+} from '../src/lib/prices.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
-const DAY = 86400;
-const MARCH = Date.UTC(2025, 2, 10) / 1000;
-const sample = (cents: number, companyId = 1, at = MARCH, productId = 1): PriceSample => ({ productId, companyId, cents, at });
+const MARCH_2025 = 2025 * 12 + 2;
+const month = (m: number, cents: number, inliers = 1) => ({ month: m, cents, inliers });
 
-describe('robust averages', () => {
-  it('leaves out captures above 3× or below ⅓ of their product and company median', () => {
-    const samples = [sample(1000), sample(1100), sample(1050), sample(10500), sample(300), sample(340), sample(3000)];
-    // the median is 1050, so everything outside 350…3150 goes
-    expect(withoutOutliers(samples).map((s) => s.cents)).toEqual([1000, 1100, 1050, 3000]);
-    expect(averagesBy(samples, (s) => s.companyId).get(1)).toBe('15.38');
+describe('the outlier rule', () => {
+  it.each([
+    // [amounts, twice the median]
+    [[], 0],
+    [[5], 10],
+    [[1, 3], 4],
+    [[1050, 10500, 300, 1000, 1100], 2100],
+    [[7, 7, 7, 100], 14],
+  ])('twice the median of %j is %i', (values, expected) => {
+    expect(twiceMedian(values)).toBe(expected);
   });
 
-  it('judges each company against its own median', () => {
-    const samples = [sample(1000, 1), sample(1000, 1), sample(1000, 1), sample(3000, 2), sample(3100, 2)];
-    expect(averagesBy(samples, (s) => s.companyId)).toEqual(
-      new Map([
-        [1, '10.00'],
-        [2, '30.50'],
-      ]),
-    );
-    expect(averagesBy(samples, (s) => s.productId).get(1)).toBe('18.20');
+  it('keeps what lies within a third and three times of the median, both ends included', () => {
+    // median 10.50: 3.50 … 31.50 count
+    expect([349, 350, 1050, 3150, 3151].map((c) => isInlier(c, 2100))).toEqual([false, true, true, true, false]);
+    // median 10.25 (twice: 2050): a third is 341.67, three times 3075
+    expect([341, 342, 3075, 3076].map((c) => isInlier(c, 2050))).toEqual([false, true, true, false]);
+    expect(isInlier(100, 0)).toBe(false);
+    expect(inlierBounds(2050)).toEqual([342, 3075]);
   });
 
-  it('keeps a single capture and the borders of the rule', () => {
-    expect(median([5])).toBe(5);
-    expect(median([1, 3])).toBe(2);
-    expect(withoutOutliers([sample(100), sample(300), sample(900)]).map((s) => s.cents)).toEqual([100, 300, 900]);
+  it.each([
+    // [before, after, amounts whose standing changes]
+    [0, 2000, [[334, 3000]]],
+    [2000, 0, [[334, 3000]]],
+    [2000, 2000, []],
+    [
+      2000,
+      2100,
+      [
+        [334, 349],
+        [3001, 3150],
+      ],
+    ],
+    [
+      2100,
+      2000,
+      [
+        [334, 349],
+        [3001, 3150],
+      ],
+    ],
+    [
+      2000,
+      20000,
+      [
+        [334, 3000],
+        [3334, 30000],
+      ],
+    ],
+  ])('a reference moving from %i to %i changes the amounts %j', (before, after, bands) => {
+    expect(changedBands(before, after)).toEqual(bands);
   });
 });
 
 describe('monthly history', () => {
   it('averages each month, skips empty months and gives the variation against the previous one', () => {
     const history = monthlyHistory([
-      sample(1000, 1, MARCH),
-      sample(1200, 2, MARCH + DAY),
-      sample(1210, 1, MARCH + 31 * DAY),
-      sample(12100, 1, MARCH + 32 * DAY),
-      sample(1300, 1, MARCH + 92 * DAY),
+      month(MARCH_2025 + 3, 1300),
+      month(MARCH_2025, 2200, 2),
+      month(MARCH_2025 + 1, 1210),
+      month(MARCH_2025 + 2, 0, 0),
     ]);
-    expect(history.map((h) => [h.time_period, h.average_price])).toEqual([
-      ['Mar 2025', '11.00'],
-      ['Abr 2025', '12.10'],
-      ['Jun 2025', '13.00'],
+    expect(history.map((h) => [h.period, h.time_period, h.average_price])).toEqual([
+      ['2025-03', 'Mar 2025', '11.00'],
+      ['2025-04', 'Abr 2025', '12.10'],
+      ['2025-06', 'Jun 2025', '13.00'],
     ]);
     expect(baseAndVariation(history, 999)).toEqual({ base_price: '13.00', variation: '7.44' });
+    expect(monthlyHistory([month(2024 * 12 + 11, 500), month(2025 * 12, 600)]).map((h) => h.time_period)).toEqual(['Dic 2024', 'Ene 2025']);
   });
 
   it.each([
     [[], 450, { base_price: '4.50', variation: '0.00' }],
     [[], null, { base_price: null, variation: '0.00' }],
-    [[sample(900)], 450, { base_price: '9.00', variation: '0.00' }],
-    [[sample(1000), sample(900, 1, MARCH + 40 * DAY)], null, { base_price: '9.00', variation: '-10.00' }],
-  ])('base price and variation of %j (reference %s)', (samples, reference, expected) => {
-    expect(baseAndVariation(monthlyHistory(samples), reference)).toEqual(expected);
+    [[month(MARCH_2025, 900)], 450, { base_price: '9.00', variation: '0.00' }],
+    [[month(MARCH_2025, 1000), month(MARCH_2025 + 1, 900)], null, { base_price: '9.00', variation: '-10.00' }],
+  ])('base price and variation of %j (reference %s)', (months, reference, expected) => {
+    expect(baseAndVariation(monthlyHistory(months), reference)).toEqual(expected);
+  });
+
+  it('counts days and months in UTC', () => {
+    const lastSecondOfFebruary = Date.UTC(2025, 2, 1) / 1000 - 1;
+    expect(monthOfDay(dayOf(lastSecondOfFebruary))).toBe(2025 * 12 + 1);
+    expect(monthOfDay(dayOf(lastSecondOfFebruary + 1))).toBe(MARCH_2025);
   });
 });
 
@@ -89,10 +132,28 @@ describe('price endpoints', () => {
   let api: ReturnType<typeof client>;
 
   beforeAll(async () => {
-    t = await seededApp();
+    // the two companies past the named twenty have a catalogue but no captures
+    t = await seededApp({ seedCompanies: 22 });
     api = client(t.app, await signIn(t.app, SUPERVISOR));
   });
   afterAll(() => t.app.close());
+
+  it("a company's catalogue prices are its recent averages, and its list prices where it has none", async () => {
+    const page = (await api.post('products/2?page=1&perPage=30')).body.data as { product_id: number; product_price: string }[];
+    expect(page.length).toBeGreaterThan(3);
+    for (const item of page.slice(0, 4)) {
+      const averages = (await api.get(`product-with-average-prices/${item.product_id}`)).body.data.average_prices;
+      const own = averages.find((a: { company_id: number }) => a.company_id === 2);
+      expect(item.product_price).toBe(`Q ${own.average_price}`);
+    }
+    const listed = (await api.post('products/21?page=1&perPage=30')).body.data as { product_id: number; product_price: string }[];
+    const offers = await t.app.corvela.db
+      .selectFrom('company_products')
+      .select(['product_id', 'price_cents'])
+      .where('company_id', '=', 21)
+      .execute();
+    expect(listed.map((p) => p.product_price).sort()).toEqual(offers.map((o) => `Q ${formatCents(o.price_cents)}`).sort());
+  });
 
   it('product-with-average-prices: one text average per company, under the key producti_id', async () => {
     const res = await api.get('product-with-average-prices/1');

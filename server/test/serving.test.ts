@@ -2,10 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, FIELD, PASSWORD, seededApp, signIn, type TestApp } from './helpers.js';
 import { spawnServer } from './processes.js';
 
+const APP_JS = `console.log(${JSON.stringify('corvela '.repeat(300))});`;
 let dist: string;
 let t: TestApp;
 const logLines: string[] = [];
@@ -14,7 +16,11 @@ beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'corvela-dist-'));
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Corvela</title><div id="root"></div>');
-  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(dist, 'assets', 'index-C4ubbPrG.js'), APP_JS);
+  await writeFile(join(dist, 'assets', 'index-C4ubbPrG.js.br'), brotliCompressSync(APP_JS));
+  await writeFile(join(dist, 'assets', 'index-C4ubbPrG.js.gz'), gzipSync(APP_JS));
+  await mkdir(join(dist, 'assets', 'images'));
+  await writeFile(join(dist, 'assets', 'images', 'app_logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const stream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(String(chunk));
@@ -42,11 +48,50 @@ describe('one origin for the app and the API', () => {
       expect(res.headers['content-type']).toMatch(/text\/html/);
       expect(res.body).toContain('<div id="root">');
     }
-    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-    expect(asset.headers['cache-control']).toContain('immutable');
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/api/v1/unknown' })).json().status).toBe('error');
     expect((await t.app.inject({ method: 'GET', url: '/../../etc/passwd' })).body).not.toContain('root:');
+  });
+
+  it("sends the build's compressed copies as asked, hashed assets cached for a year and the rest revalidated", async () => {
+    for (const [accept, encoding, body] of [
+      ['br;q=1, gzip;q=0.5', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: '/assets/index-C4ubbPrG.js', headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(body(res.rawPayload).toString()).toBe(APP_JS);
+    }
+    // copied under its own name: a new picture must replace it at once
+    expect((await t.app.inject({ method: 'GET', url: '/assets/images/app_logo.png' })).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/', '/index.html', '/home/companies'])
+      expect((await t.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('compresses API answers of a kilobyte or more for clients that accept it', async () => {
+    const token = await signIn(t.app, FIELD);
+    const big = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/find-products-by-type',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      payload: { type: 1, search: '' },
+    });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data.length).toBeGreaterThan(5);
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/find-products-by-type/1',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data.length).toBeGreaterThan(5);
+    const small = await t.app.inject({ method: 'GET', url: '/api/v1/health', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('sends security headers, and CORS only to a listed origin', async () => {

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
+import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
 import type { Database } from './schema.js';
@@ -54,6 +55,11 @@ export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
 }
 
+/** Which database a Kysely instance (or one of its transactions) talks to. */
+export function dialectOf(db: Kysely<Database>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 /**
  * Kysely prepares every query afresh, and preparing costs SQLite more than running a small
  * query. Statements are reused by their SQL text; Kysely runs one query at a time on the one
@@ -95,13 +101,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_history_index': historyIndex,
+    '0003_price_figures': priceFigures(dialect),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
   };
 }
 
-/** Brings the schema to the latest migration; the same set runs on both databases. */
-export async function migrate({ db, dialect }: Connection): Promise<void> {
+/** Brings the schema to the latest migration (or to `target`); the same set runs on both databases. */
+export async function migrate({ db, dialect }: Connection, target?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // On PostgreSQL the bookkeeping tables go to the schema the data goes to: without it the
   // migrator finds another schema's tables on the search path and never creates its own.
@@ -109,7 +116,8 @@ export async function migrate({ db, dialect }: Connection): Promise<void> {
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   // Migrations are written on separate branches and land in any order; none depends on another's
   // number, so a data folder that already ran a later one still takes an earlier one that arrives after it.
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -140,6 +140,39 @@ export interface CapturesTable {
   created_at: number;
 }
 
+/** A product's reference at one company: twice the median of its most recent captures (0: none). */
+export interface PriceReferencesTable {
+  product_id: number;
+  company_id: number;
+  twice_median: number;
+}
+
+/** Inlier count and sum of one product at one company on one UTC day (days since the epoch). */
+export interface PriceDaysTable {
+  product_id: number;
+  company_id: number;
+  day: number;
+  inliers: number;
+  cents: number;
+}
+
+/** Inlier count and sum of one product over every company in one UTC month (year × 12 + month). */
+export interface PriceMonthsTable {
+  product_id: number;
+  month: number;
+  inliers: number;
+  cents: number;
+}
+
+/** How many captures of a product each capturer and franchise holds; 0 stands for none. */
+export interface CaptureCountsTable {
+  product_id: number;
+  product_type: number;
+  user_id: number;
+  franchise_id: number;
+  captures: number;
+}
+
 export interface Database {
   countries: CountriesTable;
   franchises: FranchisesTable;
@@ -157,6 +190,10 @@ export interface Database {
   company_products: CompanyProductsTable;
   product_relations: ProductRelationsTable;
   captures: CapturesTable;
+  price_references: PriceReferencesTable;
+  price_days: PriceDaysTable;
+  price_months: PriceMonthsTable;
+  capture_counts: CaptureCountsTable;
 }
 
 export type User = Selectable<UsersTable>;

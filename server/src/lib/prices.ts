@@ -1,56 +1,74 @@
 import { formatCents, formatPercent } from './money.js';
 
-/** One stored capture as the price computations see it. */
-export interface PriceSample {
-  productId: number;
-  companyId: number;
-  cents: number;
-  /** seconds since the epoch */
-  at: number;
-}
+/**
+ * The outlier rule. A product's reference at one company is the median of that pair's most
+ * recent captures; a capture more than three times or less than a third of its pair's reference
+ * (a typo such as 125 for 12.50, or 1.25) is left out of every figure. The rule reads only stored
+ * captures, never the clock, so the figures built from it can be kept exact on each write.
+ */
+export const REFERENCE_CAPTURES = 200;
 
-export function median(values: readonly number[]): number {
+export const DAY_SECONDS = 86400;
+
+/** Twice the median, so a reference between two middle values stays an integer; 0 for none. */
+export function twiceMedian(values: readonly number[]): number {
+  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? 2 * sorted[mid] : sorted[mid - 1] + sorted[mid];
+}
+
+/** cents ≥ median / 3 and cents ≤ 3 × median, in integers. */
+export function isInlier(cents: number, reference: number): boolean {
+  return reference > 0 && 6 * cents >= reference && 2 * cents <= 3 * reference;
+}
+
+/** The amounts (cents, both ends included) that count under a reference; none without one. */
+export function inlierBounds(reference: number): [number, number] | undefined {
+  return reference > 0 ? [Math.ceil(reference / 6), Math.floor((3 * reference) / 2)] : undefined;
 }
 
 /**
- * Drops outliers: within each product and company, a capture above three times or below a third
- * of the group's median (a typo such as 125 for 12.50, or 1.25) is left out.
+ * The amounts whose standing changes when a pair's reference moves: the two bands between the
+ * old and the new bounds, or both whole ranges when they do not overlap.
  */
-export function withoutOutliers<T extends PriceSample>(samples: readonly T[]): T[] {
-  const groups = new Map<string, T[]>();
-  for (const s of samples) {
-    const key = `${s.productId}:${s.companyId}`;
-    const group = groups.get(key);
-    if (group) group.push(s);
-    else groups.set(key, [s]);
-  }
-  const kept: T[] = [];
-  for (const group of groups.values()) {
-    const m = median(group.map((s) => s.cents));
-    for (const s of group) if (s.cents <= 3 * m && s.cents * 3 >= m) kept.push(s);
-  }
-  return kept;
+export function changedBands(before: number, after: number): [number, number][] {
+  const a = inlierBounds(before);
+  const b = inlierBounds(after);
+  if (!a || !b) return [a, b].filter((r): r is [number, number] => r !== undefined);
+  if (a[0] === b[0] && a[1] === b[1]) return [];
+  if (a[1] < b[0] || b[1] < a[0]) return [a, b];
+  const bands: [number, number][] = [];
+  if (a[0] !== b[0]) bands.push([Math.min(a[0], b[0]), Math.max(a[0], b[0]) - 1]);
+  if (a[1] !== b[1]) bands.push([Math.min(a[1], b[1]) + 1, Math.max(a[1], b[1])]);
+  return bands;
 }
 
-function mean(values: readonly number[]): number | undefined {
-  return values.length ? values.reduce((a, b) => a + b, 0) / values.length : undefined;
+/** Whole UTC days since the epoch. */
+export function dayOf(seconds: number): number {
+  return Math.floor(seconds / DAY_SECONDS);
 }
 
-/** Mean of the inliers per key, formatted; keys without any capture are absent. */
-export function averagesBy(samples: readonly PriceSample[], key: (s: PriceSample) => number): Map<number, string> {
-  const sums = new Map<number, number[]>();
-  for (const s of withoutOutliers(samples)) {
-    const k = key(s);
-    const list = sums.get(k);
-    if (list) list.push(s.cents);
-    else sums.set(k, [s.cents]);
-  }
-  const out = new Map<number, string>();
-  for (const [k, list] of sums) out.set(k, formatCents(mean(list) as number));
-  return out;
+/** UTC month as year × 12 + month index (March 2025 is 2025 × 12 + 2). */
+export function monthOfDay(day: number): number {
+  const d = new Date(day * DAY_SECONDS * 1000);
+  return d.getUTCFullYear() * 12 + d.getUTCMonth();
+}
+
+/** Start of the UTC month `monthsBack` months before the one holding `now` (seconds). */
+export function monthStart(now: number, monthsBack: number): number {
+  const d = new Date(now * 1000);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - monthsBack, 1) / 1000;
+}
+
+/** Inlier count and sum of one group of captures. */
+export interface Tally {
+  inliers: number;
+  cents: number;
+}
+
+export function averageText(t: Tally | undefined): string | undefined {
+  return t && t.inliers > 0 ? formatCents(t.cents / t.inliers) : undefined;
 }
 
 const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
@@ -64,30 +82,22 @@ export interface PricePeriod {
   cents: number;
 }
 
-/** Start of the UTC month `monthsBack` months before the one holding `now` (seconds). */
-export function monthStart(now: number, monthsBack: number): number {
-  const d = new Date(now * 1000);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - monthsBack, 1) / 1000;
-}
-
-/**
- * Monthly average of one product's inlier captures, oldest first; months without captures are
- * skipped rather than drawn as zero.
- */
-export function monthlyHistory(samples: readonly PriceSample[]): PricePeriod[] {
-  const byMonth = new Map<string, number[]>();
-  for (const s of withoutOutliers(samples)) {
-    const d = new Date(s.at * 1000);
-    const key = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-    const list = byMonth.get(key);
-    if (list) list.push(s.cents);
-    else byMonth.set(key, [s.cents]);
-  }
-  return [...byMonth.keys()].sort().map((period) => {
-    const cents = mean(byMonth.get(period) as number[]) as number;
-    const [year, month] = period.split('-');
-    return { period, time_period: `${MONTHS[Number(month) - 1]} ${year}`, average_price: formatCents(cents), cents };
-  });
+/** Monthly averages, oldest first; months without inliers are skipped rather than drawn as zero. */
+export function monthlyHistory(months: readonly (Tally & { month: number })[]): PricePeriod[] {
+  return [...months]
+    .filter((m) => m.inliers > 0)
+    .sort((a, b) => a.month - b.month)
+    .map((m) => {
+      const year = Math.floor(m.month / 12);
+      const index = m.month % 12;
+      const cents = m.cents / m.inliers;
+      return {
+        period: `${year}-${String(index + 1).padStart(2, '0')}`,
+        time_period: `${MONTHS[index]} ${year}`,
+        average_price: formatCents(cents),
+        cents,
+      };
+    });
 }
 
 /**

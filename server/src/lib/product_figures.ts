@@ -1,6 +1,6 @@
 import type { Context } from '../context.js';
 import type { ProductRow } from '../repositories/products.js';
-import { baseAndVariation, monthlyHistory, monthStart, type PricePeriod } from './prices.js';
+import { baseAndVariation, dayOf, monthlyHistory, monthOfDay, type PricePeriod } from './prices.js';
 
 export const HISTORY_MONTHS = 12;
 
@@ -16,10 +16,13 @@ export interface ProductFigures {
  * details, the results list and the printed sheet all read them here, so they cannot disagree.
  */
 export async function productFigures(ctx: Context, rows: readonly ProductRow[]): Promise<Map<number, ProductFigures>> {
-  const samples = await ctx.repos.captures.samples({ productIds: rows.map((r) => r.id), since: monthStart(ctx.now(), HISTORY_MONTHS - 1) });
+  const months = await ctx.repos.figures.monthly(
+    rows.map((r) => r.id),
+    monthOfDay(dayOf(ctx.now())) - (HISTORY_MONTHS - 1),
+  );
   return new Map(
     rows.map((p) => {
-      const history = monthlyHistory(samples.filter((s) => s.productId === p.id));
+      const history = monthlyHistory(months.get(p.id) ?? []);
       return [p.id, { ...baseAndVariation(history, p.reference_price_cents), history }];
     }),
   );

@@ -1,7 +1,10 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { dialectOf } from '../db/connection.js';
+import { rebuildFigures } from '../db/figures.js';
 import type { CapturesTable, Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
-import type { PriceSample } from '../lib/prices.js';
+import { keepCount, pageIds } from './capture_pages.js';
+import { PriceFiguresRepository } from './price_figures.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -60,37 +63,35 @@ function detailed(scope: CaptureScope, ids: RawBuilder<unknown>): RawBuilder<Cap
 export class CapturesRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private async page(scope: CaptureScope, filter: RawBuilder<boolean>, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    const where = sql`${scopeCondition(scope)} and ${filter}`;
-    const offset = (paging.page - 1) * paging.perPage;
-    const count = await sql<{ total: number }>`select count(*) as total from captures c where ${where}`.execute(this.db);
-    const total = Number(count.rows[0]?.total ?? 0);
-    if (offset >= total) return { rows: [], total };
-    // the page's ids come from the index alone; only those rows are then joined
-    const ids = sql`select c.id from captures c where ${where} order by c.created_at desc, c.id desc limit ${paging.perPage} offset ${offset}`;
-    const rows = await detailed(scope, ids).execute(this.db);
-    return { rows: rows.rows.map(normalise), total };
-  }
-
   /**
    * Newest first: one product's captures of one product type, as far as the scope reaches. Only
-   * what the history shows is read (the product is the caller's), straight from its index.
+   * what the history shows is read (the product is the caller's).
    */
   async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
-    const where = sql`${scopeCondition(scope)} and c.product_type = ${type} and c.product_id = ${productId}`;
-    const offset = (paging.page - 1) * paging.perPage;
-    const count = await sql<{ total: number }>`select count(*) as total from captures c where ${where}`.execute(this.db);
-    const total = Number(count.rows[0]?.total ?? 0);
-    if (offset >= total) return { rows: [], total };
+    const filter = sql`c.product_type = ${type} and c.product_id = ${productId}`;
+    const total = await this.count(scope, filter);
+    const ids = await pageIds(this.db, sql`${scopeCondition(scope)} and ${filter}`, total, paging);
+    if (ids.length === 0) return { rows: [], total };
     const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name
       from captures c join companies co on co.id = c.company_id
-      where ${where} order by c.created_at desc, c.id desc limit ${paging.perPage} offset ${offset}`.execute(this.db);
+      where c.id in (${sql.join(ids)}) order by c.created_at desc, c.id desc`.execute(this.db);
     return { rows: rows.rows.map((r) => ({ ...r, created_at: Number(r.created_at) })), total };
   }
 
   /** Newest first: every capture within the scope. */
-  list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    return this.page(scope, sql<boolean>`1 = 1`, paging);
+  async list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
+    const total = await this.count(scope, sql`1 = 1`);
+    const ids = await pageIds(this.db, scopeCondition(scope), total, paging);
+    if (ids.length === 0) return { rows: [], total };
+    const rows = await detailed(scope, sql`select id from captures where id in (${sql.join(ids)})`).execute(this.db);
+    return { rows: rows.rows.map(normalise), total };
+  }
+
+  /** The scope's captures matching `filter` (of product and type only), from the kept counts. */
+  private async count(scope: CaptureScope, filter: RawBuilder<unknown>): Promise<number> {
+    const res = await sql<{ total: number | string | null }>`select sum(c.captures) as total from capture_counts c
+      where ${scopeCondition(scope)} and ${filter}`.execute(this.db);
+    return Number(res.rows[0]?.total ?? 0);
   }
 
   async find(scope: CaptureScope, id: number): Promise<CaptureRow | undefined> {
@@ -120,8 +121,9 @@ export class CapturesRepository {
   }
 
   /**
-   * Stores the capture and counts it on the user, promoting the level when a threshold is reached.
-   * Undefined when the account is gone (deleted while its upload was on the way).
+   * Stores the capture with the figures and counts that follow from it, and counts it on the user,
+   * promoting the level when a threshold is reached. Undefined when the account is gone (deleted
+   * while its upload was on the way).
    */
   async insert(capture: NewCapture): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
@@ -150,23 +152,43 @@ export class CapturesRepository {
           await trx.updateTable('users').set({ level_id: level.id }).where('id', '=', userId).execute();
       }
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
+      await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
+      await keepCount(trx, capture, 1);
       return id;
     });
   }
 
+  /** Bulk load: the rows go in as they are, then every figure and count is built afresh from them. */
   async insertMany(rows: NewCapture[]): Promise<void> {
     for (let i = 0; i < rows.length; i += 400)
       await this.db
         .insertInto('captures')
         .values(rows.slice(i, i + 400))
         .execute();
+    await rebuildFigures(this.db, dialectOf(this.db));
+  }
+
+  /** Deletes a capture with what it counted for; undefined when there is none. */
+  async delete(id: number): Promise<{ photo: string | null } | undefined> {
+    const run = async (trx: Kysely<Database>) => {
+      const row = await trx.deleteFrom('captures').where('id', '=', id).returningAll().executeTakeFirst();
+      if (!row) return undefined;
+      await PriceFiguresRepository.keep(trx, { ...row, created_at: Number(row.created_at) }, -1);
+      await keepCount(trx, row, -1);
+      return { photo: row.image_name };
+    };
+    return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
   }
 
   /**
    * Detaches a deleted account's captures: the prices stay in the averages, while the photo and the
    * position, which could identify the person, are dropped. Returns the photo files to delete.
+   * Run inside a transaction.
    */
   async anonymiseForUser(userId: number): Promise<string[]> {
+    // the account's row first: a capture being stored holds it until it commits, so this waits for
+    // that capture (and detaches it with the rest) instead of crossing it on the kept counts
+    if (dialectOf(this.db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(this.db);
     const photos = await this.db
       .selectFrom('captures')
       .select('image_name')
@@ -178,22 +200,11 @@ export class CapturesRepository {
       .set({ user_id: null, image_name: null, latitude: null, longitude: null })
       .where('user_id', '=', userId)
       .execute();
+    // their counts now belong to no capturer
+    const counts = await this.db.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
+    await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
+    for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
     return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
-  }
-
-  /** Price samples of the products (and companies) since a moment, for the averages. */
-  async samples(filter: { productIds: readonly number[]; companyIds?: readonly number[]; since?: number }): Promise<PriceSample[]> {
-    if (filter.productIds.length === 0) return [];
-    let q = this.db
-      .selectFrom('captures')
-      .select(['product_id as productId', 'company_id as companyId', 'amount_cents as cents', 'created_at as at'])
-      .where('product_id', 'in', filter.productIds);
-    if (filter.companyIds) {
-      if (filter.companyIds.length === 0) return [];
-      q = q.where('company_id', 'in', filter.companyIds);
-    }
-    if (filter.since !== undefined) q = q.where('created_at', '>=', filter.since);
-    return q.execute();
   }
 
   /** Which of these photo names some capture holds. */

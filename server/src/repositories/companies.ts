@@ -16,6 +16,7 @@ const CATALOGUE_TTL_MS = 60_000;
 export class CompaniesRepository {
   private readonly pages = new TtlCache<{ rows: CompanyRow[]; total: number }>(CATALOGUE_TTL_MS);
   private readonly categoryList = new TtlCache<{ id: number; name: string; icon: string }[]>(CATALOGUE_TTL_MS, 1);
+  private readonly byId = new TtlCache<CompanyRow | undefined>(CATALOGUE_TTL_MS, 5000);
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -30,15 +31,13 @@ export class CompaniesRepository {
   }
 
   find(id: number): Promise<CompanyRow | undefined> {
-    return this.db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+    return this.byId.get(String(id), () => this.db.selectFrom('companies').select(['id', 'name']).where('id', '=', id).executeTakeFirst());
   }
 
   /** The existing ones among `ids`, in the order asked for. */
   async findMany(ids: readonly number[]): Promise<CompanyRow[]> {
-    if (ids.length === 0) return [];
-    const rows = await this.db.selectFrom('companies').select(['id', 'name']).where('id', 'in', ids).execute();
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    const found = await Promise.all(ids.map((id) => this.find(id)));
+    return found.filter((c): c is CompanyRow => c !== undefined);
   }
 
   /** One page of companies by name, optionally of one home category and matching a search text. */

@@ -30,6 +30,7 @@ export class ProductsRepository {
   // a company's catalogue changes only with the data set (see CompaniesRepository)
   private readonly pages = new TtlCache<CataloguePage>(60_000);
   private readonly byId = new TtlCache<ProductRow | undefined>(60_000, 5000);
+  private readonly ofType = new TtlCache<ProductRow[]>(60_000, 200);
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -46,6 +47,10 @@ export class ProductsRepository {
   }
 
   byType(type: number, search = ''): Promise<ProductRow[]> {
+    return this.ofType.get(JSON.stringify([type, search]), () => this.loadType(type, search));
+  }
+
+  private loadType(type: number, search: string): Promise<ProductRow[]> {
     let q = this.db.selectFrom('products').select(PRODUCT_COLUMNS).where('type', '=', type);
     if (search !== '') q = q.where(sql<boolean>`${sql.ref('products.search_name')} like ${containsPattern(search)} escape '\\'`);
     return q.orderBy('name').orderBy('id').execute();

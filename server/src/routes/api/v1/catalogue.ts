@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { invalid, notFound, ok, pageMeta } from '../../../lib/envelope.js';
 import { formatCents } from '../../../lib/money.js';
+import { averageText } from '../../../lib/prices.js';
 import {
   envelope,
   idParams,
@@ -24,7 +25,8 @@ const list = (items: unknown) => ({ type: 'array', items }) as const;
 
 /** Home categories, companies, their establishments and catalogues. */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  const { companies, products } = app.corvela.repos;
+  const ctx = app.corvela;
+  const { companies, products, figures } = ctx.repos;
   const security = [{ bearer: [] }];
 
   async function company(value: string) {
@@ -128,6 +130,12 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         throw invalid('La categoría de producto no pertenece a esta empresa.');
       }
       const { rows, total } = await products.ofCompany(c.id, categoryId, paging);
+      // the company's recent average, as on the price endpoints; its list price until it has one
+      const averages = await figures.ofCompany(
+        c.id,
+        rows.map((p) => p.id),
+        ctx.averageSince(ctx.now()),
+      );
       const u = urls(request);
       return ok(
         rows.map((p) => ({
@@ -135,7 +143,7 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
           product_name: p.name,
           product_image: u.product(p.id),
           product_description: p.description,
-          product_price: `Q ${formatCents(p.price_cents)}`,
+          product_price: `Q ${averageText(averages.get(p.id)) ?? formatCents(p.price_cents)}`,
         })),
         { meta: pageMeta(total, paging) },
       );

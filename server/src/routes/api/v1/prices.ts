@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { invalid, notFound, ok } from '../../../lib/envelope.js';
-import { averagesBy } from '../../../lib/prices.js';
+import { averageText } from '../../../lib/prices.js';
 import { type ProductFigures, productFigures } from '../../../lib/product_figures.js';
 import { envelope, idParams, int, nullableStr, nullableText, object, pathId, productType, str, text } from '../../../lib/schemas.js';
 import { MAX_ID, parseIdList } from '../../../lib/text.js';
@@ -21,10 +21,10 @@ const productWithChart = object({
   chart: list(chartPoint),
 });
 
-/** Averages and price histories, all computed from the stored captures. */
+/** Averages and price histories, read from the price figures kept on each capture. */
 export async function pricesRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.corvela;
-  const { products, companies, captures } = ctx.repos;
+  const { products, companies, figures } = ctx.repos;
   const security = [{ bearer: [] }];
 
   async function product(value: string): Promise<ProductRow> {
@@ -44,10 +44,10 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
 
   /** Monthly history of each product, with its base price and variation. */
   async function withCharts(request: FastifyRequest, rows: ProductRow[]) {
-    const figures = await productFigures(ctx, rows);
+    const all = await productFigures(ctx, rows);
     const u = urls(request);
     return rows.map((p) => {
-      const { base_price, variation, history } = figures.get(p.id) as ProductFigures;
+      const { base_price, variation, history } = all.get(p.id) as ProductFigures;
       return {
         product_id: p.id,
         product_name: p.name,
@@ -81,11 +81,15 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
     // One row per company with captures of the product in the recent window, cheapest first.
     async (request) => {
       const p = await product(request.params.product);
-      const samples = await captures.samples({ productIds: [p.id], since: ctx.now() - ctx.averageWindowSeconds });
-      const averages = averagesBy(samples, (s) => s.companyId);
+      const averages = await figures.byCompany(p.id, ctx.averageSince(ctx.now()));
       const sellers = await companies.findMany([...averages.keys()]);
       const rows = sellers
-        .map((c) => ({ company_id: c.id, company_name: c.name, product_name: p.name, average_price: averages.get(c.id) as string }))
+        .map((c) => ({
+          company_id: c.id,
+          company_name: c.name,
+          product_name: p.name,
+          average_price: averageText(averages.get(c.id)) as string,
+        }))
         .sort((a, b) => Number(a.average_price) - Number(b.average_price) || a.company_name.localeCompare(b.company_name, 'es'));
       return ok({ producti_id: p.id, product_name: p.name, product_image: urls(request).product(p.id), average_prices: rows });
     },
@@ -188,12 +192,11 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
       if (!ids || ids.length === 0) throw invalid('La lista de empresas no es válida.');
       const chosen = await companies.findMany(ids);
       if (chosen.length !== ids.length) throw invalid('Alguna de las empresas no existe.');
-      const samples = await captures.samples({ productIds: [p.id], companyIds: ids, since: ctx.now() - ctx.averageWindowSeconds });
-      const averages = averagesBy(samples, (s) => s.companyId);
+      const averages = await figures.byCompany(p.id, ctx.averageSince(ctx.now()), ids);
       return ok({
         product_id: p.id,
         product_name: p.name,
-        chart: chosen.map((c) => ({ company_id: c.id, company_name: c.name, average_price: averages.get(c.id) ?? null })),
+        chart: chosen.map((c) => ({ company_id: c.id, company_name: c.name, average_price: averageText(averages.get(c.id)) ?? null })),
       });
     },
   );
@@ -236,9 +239,11 @@ export async function pricesRoutes(app: FastifyInstance): Promise<void> {
     // Each product's recent average over every company.
     async (request) => {
       const rows = await productList(request.body.product_ids);
-      const samples = await captures.samples({ productIds: rows.map((r) => r.id), since: ctx.now() - ctx.averageWindowSeconds });
-      const averages = averagesBy(samples, (s) => s.productId);
-      return ok(rows.map((p) => ({ product_id: p.id, product_name: p.name, average_price: averages.get(p.id) ?? null })));
+      const averages = await figures.byProduct(
+        rows.map((r) => r.id),
+        ctx.averageSince(ctx.now()),
+      );
+      return ok(rows.map((p) => ({ product_id: p.id, product_name: p.name, average_price: averageText(averages.get(p.id)) ?? null })));
     },
   );
 }
