@@ -35,13 +35,6 @@ export function readInt(json: JsonObject, key: string): number | undefined {
   return value;
 }
 
-export function readNumber(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') wrong(key, 'a number', value);
-  return value;
-}
-
 export function readText(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;

@@ -96,13 +96,4 @@ export function envelope(data: unknown, options: { paged?: boolean } = {}) {
   } as const;
 }
 
-export const errorSchema = {
-  type: 'object',
-  properties: {
-    status: str,
-    message: str,
-    errors: { type: 'array', items: object({ message: str }) },
-  },
-} as const;
-
 export const messageOnly = envelope({ type: 'null' });

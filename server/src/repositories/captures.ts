@@ -1,7 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { dialectOf } from '../db/connection.js';
 import { rebuildFigures } from '../db/figures.js';
-import type { CapturesTable, Database, NewCapture } from '../db/schema.js';
+import type { Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
 import { keepCount, pageIds } from './capture_pages.js';
 import { PriceFiguresRepository } from './price_figures.js';
@@ -225,5 +225,3 @@ export class CapturesRepository {
 function normalise(row: CaptureRow): CaptureRow {
   return { ...row, mine: Boolean(row.mine), created_at: Number(row.created_at) };
 }
-
-export type { CapturesTable };
