@@ -1,5 +1,6 @@
 import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BaseText } from '../base_class/base_text';
+import type { ProductModel } from '../common_model/product_model';
 import { ColorRes } from '../res/color_res';
 import { useCloseOnBack } from '../state/react';
 import { getDropDownIconStyle } from './drop_down_icon';
@@ -137,5 +138,31 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
         </div>
       )}
     </>
+  );
+}
+
+export interface ProductPickListProps {
+  products: readonly ProductModel[];
+  selected: ProductModel | undefined;
+  onSelect: (product: ProductModel) => void;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  testId: string;
+}
+
+/** The product pick list of the capture and history screens: hint "Seleccionar producto". */
+export function ProductPickList({ products, selected, onSelect, open, onOpenChange, testId }: ProductPickListProps) {
+  return (
+    <PickList<ProductModel>
+      items={products}
+      selected={selected}
+      hint="Seleccionar producto"
+      nameOf={(x) => x.productName}
+      keyOf={(x, i) => `${x.productId ?? 'none'}-${i}`}
+      onSelect={onSelect}
+      open={open}
+      onOpenChange={onOpenChange}
+      testId={testId}
+    />
   );
 }

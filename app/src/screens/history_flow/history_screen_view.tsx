@@ -1,12 +1,11 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { BaseText, type FontWeight } from '../../base_class/base_text';
-import type { ProductModel } from '../../common_model/product_model';
 import { heightSpacer } from '../../constants/constant';
 import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useScreenController } from '../../state/react';
 import { AppBar } from '../../ui_kit/app_bar';
-import { PickList } from '../../ui_kit/pick_list';
+import { ProductPickList } from '../../ui_kit/pick_list';
 import { ProductTypeCards } from '../../ui_kit/product_type_cards';
 import { ScreenShell } from '../../ui_kit/screen_shell';
 import { useIonScrollElement, useScrollPosition } from '../../ui_kit/scroll_bridge';
@@ -47,12 +46,9 @@ export function HistoryScreenView() {
         {heightSpacer(20)}
         <ProductTypeCards types={c.productTypes} variant="tab" labels={TAB_LABELS} onTap={(index) => c.selectProductType(index)} />
         {heightSpacer(30)}
-        <PickList<ProductModel>
-          items={c.products}
+        <ProductPickList
+          products={c.products}
           selected={c.selectedProduct}
-          hint="Seleccionar producto"
-          nameOf={(x) => x.productName}
-          keyOf={(x, i) => `${x.productId ?? 'none'}-${i}`}
           onSelect={(x) => c.selectProduct(x)}
           open={pickOpen}
           onOpenChange={setPickOpen}

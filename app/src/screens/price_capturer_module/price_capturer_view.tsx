@@ -4,14 +4,13 @@ import { BaseRaisedButton } from '../../base_class/base_button';
 import { BaseText } from '../../base_class/base_text';
 import { BaseTextField } from '../../base_class/base_textfield';
 import type { CompanyModel } from '../../common_model/company_model';
-import type { ProductModel } from '../../common_model/product_model';
 import { heightSpacer } from '../../constants/constant';
 import { getImageSelectionBottomSheet } from '../../constants/utils';
 import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useRouteId, useScreenController, useServices } from '../../state/react';
 import { AppBar } from '../../ui_kit/app_bar';
 import { KitIcon } from '../../ui_kit/icons';
-import { PickList } from '../../ui_kit/pick_list';
+import { PickList, ProductPickList } from '../../ui_kit/pick_list';
 import { ProductTypeCard, ProductTypeCards } from '../../ui_kit/product_type_cards';
 import { ScreenShell } from '../../ui_kit/screen_shell';
 import { PriceCapturerController } from './price_capturer_controller';
@@ -70,12 +69,9 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
           />
         </div>
         {heightSpacer(35)}
-        <PickList<ProductModel>
-          items={c.products}
+        <ProductPickList
+          products={c.products}
           selected={c.selectedProduct}
-          hint="Seleccionar producto"
-          nameOf={(x) => x.productName}
-          keyOf={(x, i) => `${x.productId ?? 'none'}-${i}`}
           onSelect={(x) => c.selectProduct(x)}
           open={openList === 'product'}
           onOpenChange={(open) => setOpenList(open ? 'product' : undefined)}
