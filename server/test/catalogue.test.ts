@@ -30,8 +30,26 @@ function assertSvg(text: string): { width: number; height: number } {
   return { width: Number(root.attributes.width), height: Number(root.attributes.height) };
 }
 
+/** A PNG's size, read from its header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  expect(bytes.subarray(12, 16).toString('ascii')).toBe('IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The address in an answer names the PNG; the same drawing is also served as SVG. */
+async function picture(url: string): Promise<{ png: { width: number; height: number }; svg: { width: number; height: number } }> {
+  const path = new URL(url).pathname;
+  expect(path).toMatch(/\.png$/);
+  const png = await t.app.inject({ method: 'GET', url: path });
+  expect(png.headers['content-type']).toBe('image/png');
+  const svg = await t.app.inject({ method: 'GET', url: path.replace(/\.png$/, '.svg') });
+  expect(svg.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+  return { png: pngSize(png.rawPayload), svg: assertSvg(svg.body) };
+}
+
 describe('home', () => {
-  it('lists the categories with absolute active and inactive pictures that are well-formed SVG', async () => {
+  it('lists the categories with absolute active and inactive pictures: PNG, drawn from well-formed SVG', async () => {
     const res = await api.get('categories');
     expect(res.status).toBe(200);
     expect(res.body.message).toBeUndefined();
@@ -39,10 +57,9 @@ describe('home', () => {
     const first = res.body.data[0];
     expect(first).toMatchObject({ category_id: 1, category_name: 'Panaderías' });
     for (const url of [first.images.active_image, first.images.inactive_image]) {
-      expect(url).toMatch(/^http:\/\/localhost(:80)?\/media\/categories\/1-(active|inactive)\.svg/);
-      const picture = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
-      expect(picture.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-      assertSvg(picture.body);
+      expect(url).toMatch(/^http:\/\/localhost(:80)?\/media\/categories\/1-(active|inactive)\.png/);
+      const { png, svg } = await picture(url);
+      expect(png).toEqual(svg);
     }
   });
 
@@ -62,8 +79,7 @@ describe('home', () => {
 
     const company = page1.body.data[0];
     expect(Object.keys(company)).toEqual(['company_id', 'company_name', 'company_image']);
-    const logo = await t.app.inject({ method: 'GET', url: new URL(company.company_image).pathname });
-    expect(assertSvg(logo.body)).toEqual({ width: 160, height: 160 });
+    expect(await picture(company.company_image)).toEqual({ png: { width: 160, height: 160 }, svg: { width: 160, height: 160 } });
   });
 
   it.each([
@@ -91,7 +107,7 @@ describe('home', () => {
     const other = await seededApp({ publicBaseUrl: 'https://precios.example.org/', seedCompanies: 2 });
     try {
       const res = await client(other.app, await signIn(other.app, FIELD)).post('companies?page=1&perPage=1', { search: '' });
-      expect(res.body.data[0].company_image).toMatch(/^https:\/\/precios\.example\.org\/media\/companies\/\d+\.svg/);
+      expect(res.body.data[0].company_image).toMatch(/^https:\/\/precios\.example\.org\/media\/companies\/\d+\.png/);
     } finally {
       await other.app.close();
     }
@@ -123,19 +139,13 @@ describe('company catalogue', () => {
     const paged = await api.post('products/1?page=2&perPage=4');
     expect(paged.body.meta).toMatchObject({ current_page: 2, per_page: 4, from: 5 });
 
-    const picture = await t.app.inject({ method: 'GET', url: new URL(first.product_image).pathname });
-    expect(assertSvg(picture.body)).toEqual({ width: 256, height: 256 });
+    expect(await picture(first.product_image)).toEqual({ png: { width: 256, height: 256 }, svg: { width: 256, height: 256 } });
   });
 
-  it('moves the .png picture addresses of earlier answers to their SVG for good', async () => {
-    for (const [old, svg] of [
-      ['/media/products/1.png?v=1', '/media/products/1.svg?v=1'],
-      ['/media/companies/2.png', '/media/companies/2.svg'],
-      ['/media/categories/1-active.png?v=1', '/media/categories/1-active.svg?v=1'],
-    ]) {
-      const moved = await t.app.inject({ method: 'GET', url: old });
-      expect([moved.statusCode, moved.headers.location]).toEqual([301, svg]);
-      expect((await t.app.inject({ method: 'GET', url: svg })).statusCode).toBe(200);
+  it('serves each picture as PNG and SVG under the same name, and nothing else', async () => {
+    for (const stem of ['/media/products/1', '/media/companies/2', '/media/categories/1-active']) {
+      expect((await t.app.inject({ method: 'GET', url: `${stem}.png?v=1` })).headers['content-type']).toBe('image/png');
+      expect((await t.app.inject({ method: 'GET', url: `${stem}.svg` })).statusCode).toBe(200);
     }
     expect((await t.app.inject({ method: 'GET', url: '/media/products/1.gif' })).statusCode).toBe(404);
   });

@@ -12,18 +12,18 @@ export function baseUrl(request: FastifyRequest): string {
 }
 
 // Bumped whenever the drawings change, so caches pick the new pictures up.
-const PICTURE_VERSION = 2;
+const PICTURE_VERSION = 3;
 
 /** Absolute addresses of what the media routes serve, for one request's origin. */
 export class Urls {
   constructor(private readonly base: string) {}
 
   company(id: number): string {
-    return `${this.base}/media/companies/${id}.svg?v=${PICTURE_VERSION}`;
+    return `${this.base}/media/companies/${id}.png?v=${PICTURE_VERSION}`;
   }
 
   product(id: number): string {
-    return `${this.base}/media/products/${id}.svg?v=${PICTURE_VERSION}`;
+    return `${this.base}/media/products/${id}.png?v=${PICTURE_VERSION}`;
   }
 
   productSheet(id: number): string {
@@ -31,7 +31,7 @@ export class Urls {
   }
 
   category(id: number, state: 'active' | 'inactive'): string {
-    return `${this.base}/media/categories/${id}-${state}.svg?v=${PICTURE_VERSION}`;
+    return `${this.base}/media/categories/${id}-${state}.png?v=${PICTURE_VERSION}`;
   }
 
   capture(imageName: string | null): string | null {

@@ -7,14 +7,15 @@ import { IMAGE_MIME, type ImageType } from '../lib/image_type.js';
 import { renderProductSheet } from '../lib/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../lib/pictures.js';
 import { HISTORY_MONTHS, type ProductFigures, productFigures } from '../lib/product_figures.js';
+import { rasterise } from '../lib/raster.js';
 import { pathId } from '../lib/schemas.js';
 import { CAPTURE_NAME } from '../plugins/uploads.js';
 
 /** Generated pictures are deterministic, so each is drawn once per process. */
 class PictureCache {
-  private readonly items = new Map<string, string>();
+  private readonly items = new Map<string, string | Buffer>();
   constructor(private readonly max = 2000) {}
-  get(key: string, draw: () => string): string {
+  get(key: string, draw: () => string | Buffer): string | Buffer {
     const hit = this.items.get(key);
     if (hit) return hit;
     const made = draw();
@@ -24,23 +25,13 @@ class PictureCache {
   }
 }
 
-function sendPicture(reply: FastifyReply, svg: string) {
-  return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
-}
+type PictureFormat = 'svg' | 'png';
 
-/**
- * The picture's name without its extension. Pictures are SVG; the .png addresses of earlier
- * answers (still in the app's image cache) move to them for good.
- */
-function pictureStem(request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply, pattern: RegExp): string | undefined {
+/** The picture's name without its extension, and the format asked for. */
+function pictureName(request: FastifyRequest<{ Params: { file: string } }>, pattern: RegExp): { stem: string; format: PictureFormat } {
   const m = pattern.exec(request.params.file);
   if (!m) throw notFound('Imagen no encontrada.');
-  if (m[2] === 'png') {
-    const [path, query] = request.url.split('?');
-    reply.redirect(`${path.replace(/\.png$/, '.svg')}${query === undefined ? '' : `?${query}`}`, 301);
-    return undefined;
-  }
-  return m[1];
+  return { stem: m[1], format: m[2] as PictureFormat };
 }
 
 const BY_ID = /^([0-9]{1,12})\.(svg|png)$/;
@@ -55,6 +46,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.corvela;
   const { companies, products, captures } = ctx.repos;
   const cache = new PictureCache();
+  // answers name the PNG (the phone draws it faster); the drawing itself stays reachable as SVG
+  const sendPicture = (reply: FastifyReply, key: string, format: PictureFormat, draw: () => string) => {
+    const picture = cache.get(`${format}:${key}`, () => (format === 'png' ? rasterise(cache.get(`svg:${key}`, draw) as string) : draw()));
+    return reply
+      .type(format === 'png' ? 'image/png' : 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(picture);
+  };
   // a name that cannot exist is simply not found
   const fileParams = { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 80 } } } as const;
   const named = (file: string, pattern: RegExp) => {
@@ -66,44 +65,32 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     '/media/companies/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const stem = pictureStem(request, reply, BY_ID);
-      if (stem === undefined) return reply;
+      const { stem, format } = pictureName(request, BY_ID);
       const id = pathId(stem, 'Imagen no encontrada.');
       const company = await companies.find(id);
       if (!company) throw notFound('Imagen no encontrada.');
-      return sendPicture(
-        reply,
-        cache.get(`c:${id}:${company.name}`, () => companyLogo(company.name)),
-      );
+      return sendPicture(reply, `c:${id}:${company.name}`, format, () => companyLogo(company.name));
     },
   );
 
   app.get<{ Params: { file: string } }>('/media/products/:file', { schema: { hide: true, params: fileParams } }, async (request, reply) => {
-    const stem = pictureStem(request, reply, BY_ID);
-    if (stem === undefined) return reply;
+    const { stem, format } = pictureName(request, BY_ID);
     const id = pathId(stem, 'Imagen no encontrada.');
     const product = await products.find(id);
     if (!product) throw notFound('Imagen no encontrada.');
-    return sendPicture(
-      reply,
-      cache.get(`p:${id}:${product.icon}:${product.name}`, () => productPicture(product.icon, product.name)),
-    );
+    return sendPicture(reply, `p:${id}:${product.icon}:${product.name}`, format, () => productPicture(product.icon, product.name));
   });
 
   app.get<{ Params: { file: string } }>(
     '/media/categories/:file',
     { schema: { hide: true, params: fileParams } },
     async (request, reply) => {
-      const stem = pictureStem(request, reply, BY_STATE);
-      if (stem === undefined) return reply;
+      const { stem, format } = pictureName(request, BY_STATE);
       const [idText, state] = stem.split('-');
       const category = await companies.category(pathId(idText, 'Imagen no encontrada.'));
       if (!category) throw notFound('Imagen no encontrada.');
       const active = state === 'active';
-      return sendPicture(
-        reply,
-        cache.get(`k:${category.icon}:${active}`, () => categoryPicture(category.icon, active)),
-      );
+      return sendPicture(reply, `k:${category.icon}:${active}`, format, () => categoryPicture(category.icon, active));
     },
   );
 
