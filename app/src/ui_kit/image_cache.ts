@@ -5,6 +5,7 @@
  */
 
 import { readWithProgress } from '../platform/read_body';
+import { whenIdle } from './idle';
 
 export type ProgressListener = (received: number, total: number | undefined) => void;
 
@@ -180,7 +181,7 @@ export class NetworkImageCache {
     this.draining = true;
     void (async () => {
       for (let next = this.writes.shift(); next; next = this.writes.shift()) {
-        await whenIdle();
+        await new Promise<void>((resolve) => whenIdle(resolve, 2000));
         await this.writeDisk(next.url, next.blob, next.type);
       }
       this.draining = false;
@@ -223,13 +224,6 @@ export class NetworkImageCache {
       })
       .catch(() => {});
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 interface Disk {

@@ -85,7 +85,7 @@ export function PickList<T>({ items, selected, hint, nameOf, keyOf, onSelect, op
       <button
         ref={field}
         type="button"
-        className="kit-pick-field"
+        className="kit-field-box kit-pick-field"
         data-testid={testId}
         aria-haspopup="listbox"
         aria-expanded={open}

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useScreenController } from '../../state/react';
+import { whenIdle } from '../../ui_kit/idle';
 import { preloadScreens, renderScreen } from '../screen_map';
 import { LandingPageController } from './landing_page_controller';
 
@@ -12,7 +13,7 @@ export function LandingPage() {
   // read so that a change of the index redraws the page
   void c.selectedIndex.value;
   // signed in: fetch the other screens' code while the phone is idle, so none opens on a loading frame
-  useEffect(() => whenIdle(() => void preloadScreens()), []);
+  useEffect(() => whenIdle(() => void preloadScreens(), 5000), []);
   return (
     <div
       className="landing-page"
@@ -30,14 +31,4 @@ export function LandingPage() {
       {renderScreen(c.content)}
     </div>
   );
-}
-
-/** Runs `fn` once the page is idle; returns the cancel. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(fn, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(fn, 1000);
-  return () => clearTimeout(timer);
 }

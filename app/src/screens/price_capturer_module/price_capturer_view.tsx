@@ -114,7 +114,7 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
 function LocationBox({ c }: { c: PriceCapturerController }) {
   const captured = c.geolocation.isLocationCaptured;
   return (
-    <div className="pc-field pc-location" data-testid="location-box" data-captured={captured}>
+    <div className="kit-field-box pc-location" data-testid="location-box" data-captured={captured}>
       <div className="pc-location-texts">
         <BaseText text="Ubicación" fontSize={14} fontWeight={500} color={ColorRes.lightGrayTextColor} textAlign="start" />
         <BaseText
