@@ -11,12 +11,13 @@ import type { Context, Repositories } from './context.js';
 import { connect, migrate, privateSqliteFile } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
 import { ApiError } from './lib/envelope.js';
-import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
+import { deliveringMailer, type Mailer, nullMailer, outboxMailer, smtpMailer } from './lib/mailer.js';
 import { dayOf } from './lib/prices.js';
-import { SQLITE_FILE } from './paths.js';
+import { DATA_MARKER, SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
 import { registerBuiltApp } from './plugins/built_app.js';
 import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
+import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
 import { CapturesRepository } from './repositories/captures.js';
@@ -37,7 +38,6 @@ import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
-export const DATA_MARKER = '.corvela-data';
 
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
@@ -61,8 +61,10 @@ export interface AppOptions {
   trustProxy?: boolean;
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
-  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', or a function */
-  mailer?: 'outbox' | 'none' | Mailer;
+  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', an SMTP server, or a function */
+  mailer?: 'outbox' | 'none' | { smtpUrl: string } | Mailer;
+  /** the sender of every mail */
+  mailFrom?: string;
   /** clock in seconds since the epoch */
   now?: () => number;
   /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
@@ -98,7 +100,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       // the reset page carries its token in the query string
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[REDACTED]'),
+        url: withoutSecrets(req.url),
         remoteAddress: req.ip,
       }),
     },
@@ -119,9 +121,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
+  let seeded = false;
   try {
     await migrate(connection);
     if (options.seed && (await isEmpty(db))) {
+      seeded = true;
       await seed(db, {
         password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
         companies: options.seedCompanies,
@@ -149,16 +153,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     captures: new CapturesRepository(db),
     figures: new PriceFiguresRepository(db),
   };
-  const mailer =
-    typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
+  const smtp = typeof options.mailer === 'object' ? smtpMailer(options.mailer.smtpUrl, options.mailFrom) : undefined;
+  const transport =
+    typeof options.mailer === 'function'
+      ? options.mailer
+      : options.mailer === 'none'
+        ? nullMailer
+        : (smtp ?? outboxMailer(join(dataDir, 'outbox'), options.mailFrom));
+  const mail = deliveringMailer(transport, (line) => app.log.warn(line));
   const ctx: Context = {
     db,
     dialect: connection.dialect,
     repos,
     dataDir,
+    seeded,
     ...folders,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
-    mailer,
+    mailer: mail.mailer,
     now,
     // 90 days: today (UTC) and the 89 before it
     averageSince: (at) => dayOf(at) - 89,
@@ -175,6 +186,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
     connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
     frameworkErrors: frameworkError,
@@ -185,6 +197,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await sweepLeftovers(folders, repos.captures, app.log);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
+    // mails on their way still go out, within the shutdown's grace period
+    await mail.drain();
+    smtp?.close();
     await db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });

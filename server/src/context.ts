@@ -28,6 +28,8 @@ export interface Context {
   dialect: Dialect;
   repos: Repositories;
   dataDir: string;
+  /** this start wrote the demo data set (into an empty database) */
+  seeded: boolean;
   uploadsDir: string;
   /** photos being received; never served */
   incomingDir: string;
