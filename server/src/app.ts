@@ -16,6 +16,7 @@ import { dayOf } from './lib/prices.js';
 import { DATA_MARKER, SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
 import { registerBuiltApp } from './plugins/built_app.js';
+import { endConnectionsWhenClosing } from './plugins/closing.js';
 import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
@@ -218,6 +219,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   installErrorHandling(app);
+  endConnectionsWhenClosing(app);
   await registerSecurityHeaders(app);
   registerCors(app, options.corsOrigins ?? []);
   await app.register(rateLimit, {

@@ -12,7 +12,9 @@ export function listenError(err: unknown, host: string, port: number): Error {
     case 'EACCES':
       return new StartupError(`${at}: this user may not listen on port ${port}; ports below 1024 need privileges, 1024 to 65535 do not.`);
     case 'EADDRNOTAVAIL':
-      return new StartupError(`Setting ${named('HOST', host)} refused: it is not an address of this machine (127.0.0.1, 0.0.0.0 and :: always are).`);
+      return new StartupError(
+        `Setting ${named('HOST', host)} refused: it is not an address of this machine (127.0.0.1, 0.0.0.0 and :: always are).`,
+      );
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return new StartupError(`Setting ${named('HOST', host)} refused: the name does not resolve to an address of this machine.`);

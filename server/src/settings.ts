@@ -70,14 +70,19 @@ export const SETTINGS = {
   MAIL_TRANSPORT: oneOf(['outbox', 'smtp', 'none'], 'outbox, smtp (needs SMTP_URL) or none'),
   SMTP_URL: text('smtp-url', 'an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example.org:587', { secret: true }),
   MAIL_FROM: or(text('mailbox', 'one sender address, e.g. "Corvela <no-reply@example.org>"'), DEFAULT_MAIL_FROM),
-  LOG_LEVEL: or(oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'fatal, error, warn, info, debug, trace or silent'), 'warn'),
+  LOG_LEVEL: or(
+    oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'fatal, error, warn, info, debug, trace or silent'),
+    'warn',
+  ),
   LOG_FORMAT: or(oneOf(['auto', 'pretty', 'json'], 'auto (readable lines on a terminal, JSON otherwise), pretty or json'), 'auto'),
   APP_DIST_DIR: or(folder(), join(repoRoot, 'app', 'dist')),
 };
 
 type Specs = typeof SETTINGS;
 export type SettingName = keyof Specs;
-export type Settings = { [K in SettingName]: Specs[K] extends Setting<infer T, infer Always> ? (Always extends true ? T : T | undefined) : never };
+export type Settings = {
+  [K in SettingName]: Specs[K] extends Setting<infer T, infer Always> ? (Always extends true ? T : T | undefined) : never;
+};
 
 /** What stops the start, told in one line per cause, without a stack. */
 export class StartupError extends Error {
@@ -136,7 +141,10 @@ export function maskUrl(value: string): string {
  * The settings of `names` (every one by default) read from `env`. Throws a StartupError with one
  * line per refused setting; reads the file system but never writes to it.
  */
-export function readSettings(env: NodeJS.ProcessEnv = process.env, names: readonly SettingName[] = Object.keys(SETTINGS) as SettingName[]): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  names: readonly SettingName[] = Object.keys(SETTINGS) as SettingName[],
+): Settings {
   const given: Record<string, string> = {};
   for (const name of names) {
     const value = env[name];

@@ -56,15 +56,15 @@ export function smtpMailer(url: string, from = DEFAULT_MAIL_FROM): Mailer & { cl
 export const nullMailer: Mailer = async () => {};
 
 /**
- * Sends in the background of an answer: a failure becomes one warning line (without the
- * message's links or tokens) instead of an error the caller must handle, and `drain` waits for
+ * Sends in the background of an answer: a failure becomes one warning line (never with the
+ * message's text, which holds links and tokens) instead of an error the caller must handle, and `drain` waits for
  * the messages still on their way, so a shutdown does not drop them.
  */
 export function deliveringMailer(send: Mailer, warn: (line: string) => void): { mailer: Mailer; drain(): Promise<void> } {
   const pending = new Set<Promise<void>>();
   const mailer: Mailer = (mail) => {
     const sending: Promise<void> = send(mail)
-      .catch((err: unknown) => warn(`mail "${mail.subject}" not sent: ${reason(err, mail.text)}`))
+      .catch((err: unknown) => warn(`mail "${mail.subject}" not sent: ${reason(err)}`))
       .finally(() => pending.delete(sending));
     pending.add(sending);
     return sending;
@@ -72,9 +72,9 @@ export function deliveringMailer(send: Mailer, warn: (line: string) => void): { 
   return { mailer, drain: async () => void (await Promise.all([...pending])) };
 }
 
-function reason(err: unknown, text: string): string {
-  const e = err as { code?: string; message?: string };
-  const said = `${e.code ? `${e.code} ` : ''}${e.message ?? String(err)}`.replace(/\s+/g, ' ').trim();
-  // a server may quote what it refused: nothing of the message's own long words (links, tokens) is kept
-  return said.replace(/[A-Za-z0-9_\-.~%/:?=&]{16,}/g, (word) => (text.includes(word) ? '[REDACTED]' : word));
+function reason(err: unknown): string {
+  const e = err as { code?: string; responseCode?: number; message?: string };
+  // past DATA the server has read the message, and its answer may quote the link
+  if (e.code === 'EMESSAGE') return `EMESSAGE the server refused the message after reading it (${e.responseCode ?? 'no code'})`;
+  return `${e.code ? `${e.code} ` : ''}${e.message ?? String(err)}`.replace(/\s+/g, ' ').trim();
 }
