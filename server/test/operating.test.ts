@@ -136,6 +136,11 @@ describe('one server per data folder', () => {
     const first = spawnServer(env);
     try {
       const base = await first.ready;
+      expect(first.output()).toMatch(
+        database ? /Database: PostgreSQL at postgres:\/\/corvela:\*\*\*@/ : new RegExp(`Database: SQLite in ${dataDir}/corvela\\.sqlite`),
+      );
+      expect(first.output()).toContain('Demo accounts, seeded just now (password: corvela-demo):');
+      expect(first.output()).not.toContain('corvela-ci');
       const second = spawnServer(env);
       expect(await second.exited).toBe(1);
       expect(second.output().trimEnd().split('\n')).toEqual([
@@ -155,6 +160,7 @@ describe('one server per data folder', () => {
       const third = spawnServer(env);
       try {
         expect((await fetch(`${await third.ready}/api/v1/health`)).status).toBe(200);
+        expect(third.output()).toContain('Demo accounts (seeded at an earlier start: their passwords are the ones set then, or since):');
         expect((await readFile(join(dataDir, 'server.pid'), 'utf8')).split(' ')[0]).toBe(String(third.child.pid));
       } finally {
         third.child.kill('SIGTERM');
@@ -170,6 +176,37 @@ describe('one server per data folder', () => {
   it(`SQLite: ${what}`, () => refusesASecondAndTakesOverFromTheDead(false), 60_000);
   // PostgreSQL keeps photos in the folder too, and the start-up sweep is the same
   it.skipIf(!process.env.DATABASE_URL)(`PostgreSQL: ${what}`, () => refusesASecondAndTakesOverFromTheDead(true), 60_000);
+});
+
+describe('what the terminal says', () => {
+  it.each([
+    ['pretty', (line: string) => /^\[\d{2}:\d{2}:\d{2}\] INFO: (GET|POST) \S+ \d{3} \d+\.\d ms$/.test(line)],
+    ['json', (line: string) => /^\{.*\}$/.test(line) && /^(GET|POST) \S+ \d{3} \d+\.\d ms$/.test(JSON.parse(line).msg)],
+  ])('LOG_FORMAT=%s with LOG_LEVEL=info: the banner, then one line per request', async (format, isRequestLine) => {
+    const dataDir = join(scratch, `log-${format}`);
+    const server = spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '', SEED_COMPANIES: '1', LOG_LEVEL: 'info', LOG_FORMAT: format });
+    try {
+      const base = await server.ready;
+      await fetch(`${base}/api/v1/health`);
+      await fetch(`${base}/reset-password?token=SECRETRESETTOKEN1234`);
+      const requestLines = () =>
+        server
+          .output()
+          .split('\n')
+          .filter((l) => l.includes('/api/v1/health') || l.includes('/reset-password'));
+      await until(() => requestLines().length >= 2);
+      expect(requestLines()).toHaveLength(2);
+      for (const line of requestLines()) expect(isRequestLine(line), line).toBe(true);
+      expect(server.output()).not.toContain('SECRETRESETTOKEN1234');
+      expect(server.output()).toContain(
+        `Database: SQLite in ${join(dataDir, 'corvela.sqlite')}\nData folder: ${dataDir} (photos); mails are dropped (MAIL_TRANSPORT=none)`,
+      );
+      expect(server.output()).toContain('SEED_PASSWORD sets the password only when the seed fills an empty database.');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
 });
 
 describe('stopping', () => {
