@@ -1,6 +1,6 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+import { rebuildFigures } from '../../figures/rebuild.js';
 import type { Dialect } from '../connection.js';
-import { rebuildFigures } from '../figures.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
 type Db = Kysely<any>;

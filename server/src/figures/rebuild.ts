@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import { DAY_SECONDS, REFERENCE_CAPTURES } from '../lib/prices.js';
-import type { Dialect } from './connection.js';
+import type { Dialect } from '../db/connection.js';
+import { DAY_SECONDS, REFERENCE_CAPTURES } from './rule.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: also run by a migration, which must not depend on the current schema types
 type Db = Kysely<any>;
