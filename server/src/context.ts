@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from './db/connection.js';
-import type { Database, User } from './db/schema.js';
+import type { Dialect } from './db/dialect.js';
+import type { Database } from './db/schema.js';
 import type { PriceFigures } from './figures/reads.js';
+import type { Session } from './http/session.js';
 import type { Mailer } from './mail/mailer.js';
 import type { CapturesRepository } from './repositories/captures.js';
 import type { CompaniesRepository } from './repositories/companies.js';
@@ -56,11 +57,6 @@ export interface Context {
   now: () => number;
   resetLinkSeconds: number;
   rateLimits: { signIn: number; forgotPassword: number; windowMs: number };
-}
-
-export interface Session {
-  user: User;
-  tokenId: number;
 }
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import { DISABLED_PASSWORD, hashPassword } from '../credentials/passwords.js';
 import { monthStart } from '../figures/rule.js';
 import { searchable } from '../formats/text.js';
 import { CapturesRepository } from '../repositories/captures.js';
-import type { Dialect } from './connection.js';
+import type { Dialect } from './dialect.js';
 import type { Database, NewCapture } from './schema.js';
 import {
   CATALOGUES,

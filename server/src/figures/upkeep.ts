@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { dialectOf } from '../db/connection.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { changedBands, dayOf, isInlier, monthOfDay, REFERENCE_CAPTURES, type Tally, twiceMedian } from './rule.js';
 

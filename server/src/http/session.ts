@@ -1,5 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { Session } from '../context.js';
+import type { User } from '../db/schema.js';
+
+export interface Session {
+  user: User;
+  tokenId: number;
+}
 
 /** The bearer token of the "authorization" header, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {

@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { dialectOf } from '../db/connection.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, NewCapture } from '../db/schema.js';
 import { rebuildFigures } from '../figures/rebuild.js';
 import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';

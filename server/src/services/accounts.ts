@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Session } from '../context.js';
 import { dummyHash, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../credentials/passwords.js';
 import { invalid, unauthorized } from '../http/errors.js';
+import type { Session } from '../http/session.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { PasswordResetsRepository } from '../repositories/password_resets.js';
 import type { IssuedTokens, TokensRepository } from '../repositories/tokens.js';
