@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import envSchema from 'env-schema';
 import addressparser from 'nodemailer/lib/addressparser';
-import { DEFAULT_MAIL_FROM } from './lib/mailer.js';
+import { DEFAULT_MAIL_FROM } from './mail/mailer.js';
 import { DATA_MARKER, LOCK_FILES, repoRoot } from './paths.js';
 
 /**

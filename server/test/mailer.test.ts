@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outboxMailer } from '../src/lib/mailer.js';
+import { outboxMailer } from '../src/mail/mailer.js';
 import { FIELD, PASSWORD, seededApp } from './helpers.js';
 
 const until = async (check: () => boolean, ms = 10_000) => {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Once the app is closing, answers end their connection: a kept-alive connection would otherwise
  * hold the close open until the client drops it, often longer than the grace period.
  */
-export function endConnectionsWhenClosing(app: FastifyInstance): void {
+export const endConnectionsWhenClosing = fp(async (app) => {
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -19,4 +19,4 @@ export function endConnectionsWhenClosing(app: FastifyInstance): void {
     if (closing) setImmediate(() => app.server.closeIdleConnections());
     done();
   });
-}
+});

@@ -78,3 +78,23 @@ function reason(err: unknown): string {
   if (e.code === 'EMESSAGE') return `EMESSAGE the server refused the message after reading it (${e.responseCode ?? 'no code'})`;
   return `${e.code ? `${e.code} ` : ''}${e.message ?? String(err)}`.replace(/\s+/g, ' ').trim();
 }
+
+/** How mails leave: the outbox folder (default), an SMTP server, nowhere, or a function of the caller's. */
+export type MailChoice = 'outbox' | 'none' | { smtpUrl: string } | Mailer;
+
+/** The chosen transport behind `deliveringMailer`; `close` lets the mails on their way finish first. */
+export function mailTransport(
+  choice: MailChoice,
+  { outboxDir, from, warn }: { outboxDir: string; from?: string; warn: (line: string) => void },
+): { mailer: Mailer; close(): Promise<void> } {
+  const smtp = typeof choice === 'object' ? smtpMailer(choice.smtpUrl, from) : undefined;
+  const send = typeof choice === 'function' ? choice : choice === 'none' ? nullMailer : (smtp ?? outboxMailer(outboxDir, from));
+  const { mailer, drain } = deliveringMailer(send, warn);
+  return {
+    mailer,
+    close: async () => {
+      await drain();
+      smtp?.close();
+    },
+  };
+}
