@@ -10,20 +10,21 @@ import { DATA_MARKER, LOCK_FILES, repoRoot } from './paths.js';
  * Every setting the server reads from its environment, checked at start before anything is
  * created. To add one, add an entry to SETTINGS: its JSON schema (integers are coerced from the
  * text), the words that say what it accepts (they end the line an operator reads when a value is
- * refused), `secret` when its value must never be printed, and `read` when the program wants
+ * refused), `hide` when its value must not be printed (`password`: an address shown with its
+ * password masked; `value`: never shown), and `read` when the program wants
  * something else than the checked text. An empty value counts as unset.
  */
 interface Setting<T, Always extends boolean = false> {
   schema: Record<string, unknown>;
   accepts: string;
-  secret?: boolean;
+  hide?: 'password' | 'value';
   read?: (value: never) => T;
   /** the value's type, and whether it always has one (a default), for `Settings` only */
   readonly value?: T;
   readonly always?: Always;
 }
 
-type Extra<T> = Partial<Pick<Setting<T>, 'secret' | 'read'>> & { schema?: Record<string, unknown> };
+type Extra<T> = Partial<Pick<Setting<T>, 'hide' | 'read'>> & { schema?: Record<string, unknown> };
 
 function text<T = string>(format: string | undefined, accepts: string, { schema, ...more }: Extra<T> = {}): Setting<T> {
   return { schema: { type: 'string', ...(format ? { format } : {}), ...schema }, accepts, ...more };
@@ -49,11 +50,11 @@ export const SETTINGS = {
   PORT: or(integer(0, 65535, 'an integer from 0 to 65535 (0 takes a free port)'), 8080),
   HOST: or(text('host', 'an IP address or a host name of this machine, e.g. 127.0.0.1, 0.0.0.0 or ::'), '127.0.0.1'),
   DATA_DIR: or(folder(), join(repoRoot, '.data')),
-  DATABASE_URL: text('postgres-url', 'a postgres:// or postgresql:// address (unset: SQLite in DATA_DIR)', { secret: true }),
+  DATABASE_URL: text('postgres-url', 'a postgres:// or postgresql:// address (unset: SQLite in DATA_DIR)', { hide: 'password' }),
   PUBLIC_BASE_URL: text('base-url', 'an http:// or https:// address without query or fragment, e.g. https://prices.example.org', {
     read: (value: string) => value.replace(/\/+$/, ''),
   }),
-  SEED_PASSWORD: text(undefined, '8 to 256 characters', { secret: true, schema: { minLength: 8, maxLength: 256 } }),
+  SEED_PASSWORD: text(undefined, '8 to 256 characters', { hide: 'value', schema: { minLength: 8, maxLength: 256 } }),
   SEED_COMPANIES: or(integer(1, 100_000, 'an integer from 1 to 100000'), 20),
   FRESH_DATA: or(flag('1 (empty DATA_DIR first) or 0'), '0'),
   CORS_ORIGINS: text('origin-list', 'origins separated by commas, each scheme://host[:port] without a path, e.g. https://localhost', {
@@ -68,7 +69,7 @@ export const SETTINGS = {
   RATE_LIMIT_SIGN_IN: or(integer(1, 1_000_000, 'an integer from 1 to 1000000 (attempts per minute)'), 10),
   RATE_LIMIT_FORGOT_PASSWORD: or(integer(1, 1_000_000, 'an integer from 1 to 1000000 (attempts per minute)'), 5),
   MAIL_TRANSPORT: oneOf(['outbox', 'smtp', 'none'], 'outbox, smtp (needs SMTP_URL) or none'),
-  SMTP_URL: text('smtp-url', 'an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example.org:587', { secret: true }),
+  SMTP_URL: text('smtp-url', 'an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example.org:587', { hide: 'password' }),
   MAIL_FROM: or(text('mailbox', 'one sender address, e.g. "Corvela <no-reply@example.org>"'), DEFAULT_MAIL_FROM),
   LOG_LEVEL: or(
     oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'fatal, error, warn, info, debug, trace or silent'),
@@ -128,13 +129,15 @@ const FORMATS: Record<string, (value: string) => boolean> = {
 
 /** A setting and its value as they may be printed: passwords in addresses masked, other secrets not shown. */
 export function named(name: SettingName, value: string): string {
-  if (name === 'DATABASE_URL' || name === 'SMTP_URL') return `${name}=${JSON.stringify(maskUrl(value))}`;
-  return SETTINGS[name].secret ? `${name} (${[...value].length} characters, not shown)` : `${name}=${JSON.stringify(value)}`;
+  const { hide }: Setting<unknown, boolean> = SETTINGS[name];
+  if (hide === 'value') return `${name} (${[...value].length} characters, not shown)`;
+  return `${name}=${JSON.stringify(hide === 'password' ? maskUrl(value) : value)}`;
 }
 
 /** The address with its password (in the user part or the query) replaced by ***. */
 export function maskUrl(value: string): string {
-  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/@?#]*):[^@/?#]*@/i, '$1:***@').replace(/([?&]password=)[^&#]*/gi, '$1***');
+  // up to the last "@": a password pasted without percent-encoding may hold "/", "?" or "#"
+  return value.replace(/^([a-z][a-z0-9+.-]*:\/\/[^:/@?#]*):.*@/i, '$1:***@').replace(/([?&]password=)[^&#]*/gi, '$1***');
 }
 
 /**

@@ -68,7 +68,7 @@ describe('settings are checked before anything is touched', () => {
       [{ PORT: String(taken) }, [new RegExp(`^Setting PORT="${taken}" refused: port ${taken} on 127.0.0.1 is in use by another program`)]],
       [{ HOST: 'no such host' }, [/^Setting HOST="no such host" refused: it takes an IP address or a host name/]],
       [
-        { DATABASE_URL: 'mysql://app:hunter2@db.example.org/prices' },
+        { DATABASE_URL: 'mysql://app:hunter2/x@db.example.org/prices' },
         [/^Setting DATABASE_URL="mysql:\/\/app:\*\*\*@db\.example\.org\/prices" refused: it takes a postgres:\/\//],
       ],
       [{ DATABASE_URL: 'not-a-url' }, [/^Setting DATABASE_URL="not-a-url" refused: it takes a postgres:\/\/ or postgresql:\/\/ address/]],
