@@ -7,6 +7,11 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Redis } from 'ioredis';
+import { ControlLink } from './cluster/control.js';
+import { dropClosedWindows, postgresRateLimitStore } from './cluster/rate_limits.js';
+import { hearRevocations } from './cluster/revocations.js';
+import { underStartLock } from './cluster/start_lock.js';
 import type { Context, Repositories } from './context.js';
 import { connect, migrate, privateSqliteFile } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
@@ -18,7 +23,6 @@ import { requireSession } from './plugins/auth.js';
 import { registerBuiltApp } from './plugins/built_app.js';
 import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
-import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
@@ -35,6 +39,8 @@ import { pricesRoutes } from './routes/api/v1/prices.js';
 import { profileRoutes } from './routes/api/v1/profile.js';
 import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
+import { FolderPhotoStore, MAX_PHOTO_BYTES } from './store/photos.js';
+import { advisoryClaims, localClaims, sweepLeftovers } from './store/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 export const DATA_MARKER = '.corvela-data';
@@ -42,6 +48,8 @@ export const DATA_MARKER = '.corvela-data';
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
   databaseUrl?: string;
+  /** redis://… to keep the rate-limit counts in Redis (with PostgreSQL); in PostgreSQL without it */
+  redisUrl?: string;
   /** where the SQLite file, uploads and outbox live; a temporary folder (removed on close) when absent */
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
@@ -113,28 +121,44 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n', { mode: 0o600 });
-  const folders = await photoFolders(dataDir);
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
+  const shared = connection.dialect === 'postgres';
+  // cached sessions are trusted only once other processes' revocations can be heard
+  const sessions = new SessionCache(undefined, undefined, { suspended: shared });
+  let link: ControlLink | undefined;
+  let redis: Redis | undefined;
   try {
-    await migrate(connection);
-    if (options.seed && (await isEmpty(db))) {
-      await seed(db, {
-        password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
-        companies: options.seedCompanies,
-        dialect: connection.dialect,
-      });
+    await underStartLock(connection, async () => {
+      await migrate(connection);
+      if (options.seed && (await isEmpty(db))) {
+        await seed(db, {
+          password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+          companies: options.seedCompanies,
+          dialect: connection.dialect,
+        });
+      }
+    });
+    if (options.databaseUrl) {
+      link = new ControlLink(options.databaseUrl);
+      await link.start();
+      await hearRevocations(link, sessions);
     }
+    if (options.redisUrl && shared) redis = await connectRedis(options.redisUrl);
   } catch (err) {
+    await link?.close();
+    redis?.disconnect();
     await db.destroy();
     throw err;
   }
+  const claims = link ? advisoryClaims(link) : localClaims();
+  const photos = await FolderPhotoStore.open(dataDir, claims);
+  link?.onUp(() => photos.renew());
 
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const sessions = new SessionCache();
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
     tokens: new TokensRepository(
@@ -156,7 +180,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dialect: connection.dialect,
     repos,
     dataDir,
-    ...folders,
+    photos,
+    uploadsDir: photos.uploadsDir,
+    get incomingDir() {
+      return photos.incomingDir;
+    },
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
@@ -182,9 +210,32 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
-  await sweepLeftovers(folders, repos.captures, app.log);
+  if (link) link.log = app.log;
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+  const sweep = () =>
+    sweepLeftovers(photos, {
+      db,
+      captures: repos.captures,
+      claims,
+      // a process that lost its claim for a moment may still be receiving: no upload outlasts this
+      graceMs: shared ? requestMs : 0,
+      log: app.log,
+    });
+  await sweep();
+  // what a process that died left is settled by whichever sweeps next; closed rate-limit windows go too
+  const chores = setInterval(
+    () => {
+      sweep().catch((err: unknown) => app.log.warn({ err }, 'photo sweep failed'));
+      if (shared && !redis) dropClosedWindows(db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
+    },
+    Math.min(requestMs, 10 * 60_000),
+  );
+  chores.unref();
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
+    clearInterval(chores);
+    await link?.close();
+    await redis?.quit().catch(() => undefined);
     await db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -207,6 +258,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerCors(app, options.corsOrigins ?? []);
   await app.register(rateLimit, {
     global: false,
+    // counted where every process sees the same numbers; one process alone counts in memory
+    ...(redis ? { redis, nameSpace: 'corvela-rate-limit:' } : shared ? { store: postgresRateLimitStore(db) } : {}),
     errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
@@ -255,4 +308,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.ready();
   return app;
+}
+
+/** Fails the start when Redis cannot be reached; afterwards a lost connection fails the limited requests, never hangs them. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: 5000, enableOfflineQueue: false });
+  redis.on('error', () => undefined);
+  await redis.connect();
+  return redis;
 }

@@ -10,6 +10,7 @@ import type { PriceFiguresRepository } from './repositories/price_figures.js';
 import type { ProductsRepository } from './repositories/products.js';
 import type { TokensRepository } from './repositories/tokens.js';
 import type { UsersRepository } from './repositories/users.js';
+import type { PhotoStore } from './store/photos.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -28,9 +29,11 @@ export interface Context {
   dialect: Dialect;
   repos: Repositories;
   dataDir: string;
+  /** where capture photos are received, stored and served from, shared by every process */
+  photos: PhotoStore;
   uploadsDir: string;
-  /** photos being received; never served */
-  incomingDir: string;
+  /** this process's photos being received; never served */
+  readonly incomingDir: string;
   publicBaseUrl?: string;
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */

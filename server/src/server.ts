@@ -38,6 +38,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     dataDir,
     seed: true,
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,

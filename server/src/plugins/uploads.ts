@@ -1,59 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, readdir, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from '../lib/envelope.js';
 import { type ImageType, sniffImage } from '../lib/image_type.js';
-import type { CapturesRepository } from '../repositories/captures.js';
+import { MAX_PHOTO_BYTES } from '../store/photos.js';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export { CAPTURE_NAME, MAX_PHOTO_BYTES } from '../store/photos.js';
 
-/** The server-made name of a stored capture photo. */
-export const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 const TEMP_PREFIX = '.upload-';
-
-/**
- * Photos live in `uploads/`; a photo being received is written to `incoming/` and only moved into
- * `uploads/` once it is complete and about to be stored, so a crash never leaves a half photo
- * where photos are served from. Both are the server's alone (0700).
- */
-export async function photoFolders(dataDir: string): Promise<{ uploadsDir: string; incomingDir: string }> {
-  const uploadsDir = join(dataDir, 'uploads');
-  const incomingDir = join(dataDir, 'incoming');
-  for (const dir of [uploadsDir, incomingDir]) {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    await chmod(dir, 0o700);
-  }
-  return { uploadsDir, incomingDir };
-}
-
-/**
- * At start, before any request: removes what a killed process left behind, that is photos still
- * being received and stored photos that no capture names (moved in, then the insert never
- * committed). Assumes the data folder has one server process.
- */
-export async function sweepLeftovers(
-  folders: { uploadsDir: string; incomingDir: string },
-  captures: CapturesRepository,
-  log: FastifyBaseLogger,
-): Promise<void> {
-  const doomed = (await readdir(folders.incomingDir)).map((name) => join(folders.incomingDir, name));
-  // earlier versions received photos in uploads/ itself
-  const stored = (await readdir(folders.uploadsDir)).filter((name) => {
-    if (name.startsWith(TEMP_PREFIX)) doomed.push(join(folders.uploadsDir, name));
-    return CAPTURE_NAME.test(name);
-  });
-  for (let i = 0; i < stored.length; i += 500) {
-    const chunk = stored.slice(i, i + 500);
-    const named = await captures.storedImages(chunk);
-    for (const name of chunk) if (!named.has(name)) doomed.push(join(folders.uploadsDir, name));
-  }
-  await Promise.all(doomed.map((path) => unlink(path).catch(() => undefined)));
-  if (doomed.length > 0) log.warn({ files: doomed.length }, 'removed photos left behind by an earlier run');
-}
 
 export interface ReceivedPhoto {
   tmpPath: string;

@@ -3,6 +3,7 @@ import { dialectOf } from '../db/connection.js';
 import { rebuildFigures } from '../db/figures.js';
 import type { Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
+import { journalRemovals } from '../store/removals.js';
 import { keepCount, pageIds } from './capture_pages.js';
 import { PriceFiguresRepository } from './price_figures.js';
 
@@ -204,7 +205,9 @@ export class CapturesRepository {
     const counts = await this.db.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
     await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
     for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
-    return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    const names = photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await journalRemovals(this.db, names, Math.floor(Date.now() / 1000));
+    return names;
   }
 
   /** Which of these photo names some capture holds. */
