@@ -234,6 +234,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     clearInterval(chores);
+    await photos.close();
     await link?.close();
     await redis?.quit().catch(() => undefined);
     await db.destroy();

@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     `  ${USERS.newcomer.email.padEnd(26)} field user without country and franchise`,
     '',
   ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+  if (env.CLUSTER_BANNER !== '0') process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((err) => {

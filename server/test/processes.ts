@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 const serverDir = join(import.meta.dirname, '..');
@@ -34,4 +35,56 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   });
   ready.catch(() => undefined);
   return { child, ready, exited, output: () => output };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field in the tests
+  body: any;
+  bytes: Buffer;
+}
+
+/**
+ * One HTTP request to a spawned server. `from` picks the loopback address it comes from, so that
+ * tests sharing a server do not share its per-address rate limits.
+ */
+export function send(
+  base: string,
+  path: string,
+  options: { method?: string; token?: string; json?: unknown; form?: { body: Buffer; contentType: string }; from?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string | number> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: Buffer | undefined;
+  if (options.json !== undefined) {
+    payload = Buffer.from(JSON.stringify(options.json));
+    headers['content-type'] = 'application/json';
+  } else if (options.form) {
+    payload = options.form.body;
+    headers['content-type'] = options.form.contentType;
+  }
+  if (payload) headers['content-length'] = payload.length;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, base),
+      { method: options.method ?? (payload ? 'POST' : 'GET'), headers, localAddress: options.from, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          let body: unknown;
+          try {
+            body = JSON.parse(bytes.toString('utf8'));
+          } catch {
+            body = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body, bytes });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -123,6 +123,12 @@ export class FolderPhotoStore implements PhotoStore {
     if (!(await this.claims.claim(this.own))) await this.takeFolder();
   }
 
+  /** On an orderly stop: an empty folder goes; one still holding something is left to a sweep. */
+  async close(): Promise<void> {
+    await rmdir(this.incomingDir).catch(() => undefined);
+    await this.claims.release(this.own).catch(() => undefined);
+  }
+
   private async takeFolder(): Promise<void> {
     for (;;) {
       const instance = randomBytes(4).toString('hex');
