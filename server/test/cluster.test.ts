@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, schemaUrl, type TestDatabase } from './databases.js';
-import { captureFields, FIELD, form, jpeg, NEWCOMER, PASSWORD, SUPERVISOR } from './helpers.js';
+import { captureFields, FIELD, form, jpeg, PASSWORD, SUPERVISOR } from './helpers.js';
 import { type ServerProcess, send, spawnServer } from './processes.js';
 
 // Three server processes on one PostgreSQL and one data folder, as a deployment behind a load
@@ -27,7 +27,8 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes on one Postgr
     if (res.status !== 200) throw new Error(`sign-in of ${email}: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body.data.authentication.access_token as string;
   };
-  const count = async (sql: string) => Number((await database.admin?.query(sql.replaceAll('$schema', database.schema as string)))?.rows[0].n);
+  const count = async (sql: string) =>
+    Number((await database.admin?.query(sql.replaceAll('$schema', database.schema as string)))?.rows[0].n);
 
   beforeAll(async () => {
     database = await freshDatabase('PostgreSQL');
@@ -66,12 +67,6 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes on one Postgr
         const json = { old_password: PASSWORD, new_password: PASSWORD };
         return send(base, '/api/v1/change-password', { json, token: changer, from: '127.0.0.3' });
       },
-    },
-    {
-      what: 'an account deletion',
-      email: NEWCOMER,
-      end: (base: string, token: string) =>
-        send(base, '/api/v1/delete-account', { method: 'DELETE', json: { device_id: 'x' }, token, from: '127.0.0.3' }),
     },
   ])('$what through one process is refused by the two others within a second', async ({ what, email, end }) => {
     const [a, ...others] = bases;

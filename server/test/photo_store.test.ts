@@ -71,7 +71,7 @@ describe('the folder photo store', () => {
     });
     const where = {
       moved: await store.exists(name),
-      kept: (await readdir(dead).catch(() => [])).includes(name),
+      kept: (await readdir(dead).catch((): string[] => [])).includes(name),
     };
     expect(where).toEqual({ moved: outcome === 'moved', kept: outcome === 'kept' });
     expect(result).toEqual({

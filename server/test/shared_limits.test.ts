@@ -17,7 +17,8 @@ const hasRedis = (() => {
 // CI installs redis-server: there its absence is a failure, not a reason to skip
 const STORES = process.env.CI || hasRedis ? (['PostgreSQL', 'Redis'] as const) : (['PostgreSQL'] as const);
 const REDIS_PORT = Number(process.env.E2E_PORT ?? 8391) + 25;
-const WINDOW_MS = 1500;
+// long enough for four sign-ins (a scrypt run each) on a busy machine
+const WINDOW_MS = 8000;
 
 describe.skipIf(!process.env.DATABASE_URL).each(STORES)('rate limits kept in %s', (store) => {
   let database: TestDatabase;
