@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { connect } from '../server/src/db/connection.js';
-import { rebuildFigures } from '../server/src/db/figures.js';
+import { rebuildFigures } from '../server/src/figures/rebuild.js';
 import { autocannon, type Result, startScript } from './harness.js';
 
 const url = process.env.DATABASE_URL;

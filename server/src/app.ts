@@ -5,31 +5,33 @@ import { join, resolve } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Redis } from 'ioredis';
-import { ControlLink } from './cluster/control.js';
-import { dropClosedWindows, postgresRateLimitStore } from './cluster/rate_limits.js';
-import { hearRevocations } from './cluster/revocations.js';
-import { underStartLock } from './cluster/start_lock.js';
-import type { Context, Repositories } from './context.js';
-import { connect, migrate, privateSqliteFile } from './db/connection.js';
+import { hearRevocations } from './caches/revocations.js';
+import { SessionCache } from './caches/session_cache.js';
+import type { Context, Repositories, Services } from './context.js';
+import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
+import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
-import { ApiError } from './lib/envelope.js';
-import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
-import { dayOf } from './lib/prices.js';
+import { underStartLock } from './db/start_lock.js';
+import { PriceFigures } from './figures/reads.js';
+import { ApiError, errorBody, frameworkError } from './http/errors.js';
+import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
 import { SQLITE_FILE } from './paths.js';
+import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
-import { registerBuiltApp } from './plugins/built_app.js';
-import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
-import { registerCors, registerSecurityHeaders } from './plugins/security.js';
+import { builtApp } from './plugins/built_app.js';
+import { cors } from './plugins/cors.js';
+import { errorHandling } from './plugins/error_handling.js';
+import { jsonBody } from './plugins/json_body.js';
+import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
-import { PriceFiguresRepository } from './repositories/price_figures.js';
+import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
-import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -39,8 +41,14 @@ import { pricesRoutes } from './routes/api/v1/prices.js';
 import { profileRoutes } from './routes/api/v1/profile.js';
 import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
-import { FolderPhotoStore, MAX_PHOTO_BYTES } from './store/photos.js';
-import { advisoryClaims, localClaims, sweepLeftovers } from './store/sweep.js';
+import { AccountService } from './services/accounts.js';
+import { CaptureService } from './services/captures.js';
+import { CatalogueService } from './services/catalogue.js';
+import { MediaService } from './services/media.js';
+import { PriceService } from './services/prices.js';
+import { ProfileService } from './services/profiles.js';
+import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos.js';
+import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 export const DATA_MARKER = '.corvela-data';
@@ -113,9 +121,21 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const ownDataDir = options.dataDir === undefined;
+/** What lets several processes share one database: only with PostgreSQL. */
+interface Shared {
+  /** hears other processes' revocations and holds this process's advisory locks */
+  link: ControlLink;
+  redis: Redis | undefined;
+}
+
+/**
+ * The data folder made ours (0700, marked) with its photo store, its database migrated and, if
+ * asked, seeded (once, of many processes started together).
+ */
+async function openData(
+  options: AppOptions,
+  sessions: SessionCache,
+): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -126,11 +146,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
-  const shared = connection.dialect === 'postgres';
-  // cached sessions are trusted only once other processes' revocations can be heard
-  const sessions = new SessionCache(undefined, undefined, { suspended: shared });
-  let link: ControlLink | undefined;
-  let redis: Redis | undefined;
+  let shared: Shared | undefined;
   try {
     await underStartLock(connection, async () => {
       await migrate(connection);
@@ -143,21 +159,39 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       }
     });
     if (options.databaseUrl) {
-      link = new ControlLink(options.databaseUrl);
-      await link.start();
-      await hearRevocations(link, sessions);
+      shared = { link: new ControlLink(options.databaseUrl), redis: undefined };
+      await shared.link.start();
+      await hearRevocations(shared.link, sessions);
+      if (options.redisUrl) shared.redis = await connectRedis(options.redisUrl);
     }
-    if (options.redisUrl && shared) redis = await connectRedis(options.redisUrl);
+    const claims = shared ? advisoryClaims(shared.link) : localClaims();
+    const photos = await FolderPhotoStore.open(dataDir, claims);
+    shared?.link.onUp(() => photos.renew());
+    return { dataDir, photos, claims, connection, shared };
   } catch (err) {
-    await link?.close();
-    redis?.disconnect();
+    await shared?.link.close();
+    shared?.redis?.disconnect();
     await db.destroy();
     throw err;
   }
-  const claims = link ? advisoryClaims(link) : localClaims();
-  const photos = await FolderPhotoStore.open(dataDir, claims);
-  link?.onUp(() => photos.renew());
+}
 
+/** Fails the start when Redis cannot be reached; afterwards a lost connection fails the limited requests, never hangs them. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: 5000, enableOfflineQueue: false });
+  redis.on('error', () => undefined);
+  await redis.connect();
+  return redis;
+}
+
+/** Repositories, then the services built on them. */
+function buildContext(
+  options: AppOptions,
+  dataDir: string,
+  { db, dialect }: Connection,
+  photos: FolderPhotoStore,
+  sessions: SessionCache,
+): Context {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
@@ -171,32 +205,46 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
-    figures: new PriceFiguresRepository(db),
+    photoRemovals: new PhotoRemovalsRepository(db),
+    figures: new PriceFigures(db),
   };
   const mailer =
     typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
-  const ctx: Context = {
+  const resetLinkSeconds = 3600;
+  const services: Services = {
+    accounts: new AccountService({ ...repos, photos, mailer, now, resetLinkSeconds }),
+    profiles: new ProfileService(repos),
+    catalogue: new CatalogueService({ ...repos, now }),
+    prices: new PriceService({ ...repos, now }),
+    captures: new CaptureService({ ...repos, photos, now }),
+    media: new MediaService({ ...repos, photos, now }),
+  };
+  return {
     db,
-    dialect: connection.dialect,
+    dialect,
     repos,
-    dataDir,
+    services,
     photos,
-    uploadsDir: photos.uploadsDir,
-    get incomingDir() {
-      return photos.incomingDir;
-    },
+    dataDir,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
-    // 90 days: today (UTC) and the 89 before it
-    averageSince: (at) => dayOf(at) - 89,
-    resetLinkSeconds: 3600,
+    resetLinkSeconds,
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
+}
+
+/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDataDir = options.dataDir === undefined;
+  // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
+  const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
+  const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
+  const ctx = buildContext(options, dataDir, connection, photos, sessions);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -210,12 +258,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
-  if (link) link.log = app.log;
+  if (shared) shared.link.log = app.log;
   const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
   const sweep = () =>
     sweepLeftovers(photos, {
-      db,
-      captures: repos.captures,
+      removals: ctx.repos.photoRemovals,
+      captures: ctx.repos.captures,
       claims,
       // a process that lost its claim for a moment may still be receiving: no upload outlasts this
       graceMs: shared ? requestMs : 0,
@@ -226,7 +274,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const chores = setInterval(
     () => {
       sweep().catch((err: unknown) => app.log.warn({ err }, 'photo sweep failed'));
-      if (shared && !redis) dropClosedWindows(db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
+      if (shared && !shared.redis)
+        dropClosedWindows(connection.db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
     },
     Math.min(requestMs, 10 * 60_000),
   );
@@ -235,52 +284,38 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     clearInterval(chores);
     await photos.close();
-    await link?.close();
-    await redis?.quit().catch(() => undefined);
-    await db.destroy();
+    await shared?.link.close();
+    await shared?.redis?.quit().catch(() => undefined);
+    await connection.db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  // an empty JSON body (the app's body-less POSTs) reads as {}; the default parser does the rest,
-  // refusing __proto__ and constructor keys
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
-    return jsonParser(request, body as string, done);
-  });
-
-  // a request without any body validates as an empty object (DELETE and body-less POSTs)
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
-  });
-  installErrorHandling(app);
-  await registerSecurityHeaders(app);
-  registerCors(app, options.corsOrigins ?? []);
+  await app.register(jsonBody);
+  await app.register(errorHandling);
+  await app.register(securityHeaders);
+  await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
     global: false,
     // counted where every process sees the same numbers; one process alone counts in memory
-    ...(redis ? { redis, nameSpace: 'corvela-rate-limit:' } : shared ? { store: postgresRateLimitStore(db) } : {}),
+    ...(shared?.redis
+      ? { redis: shared.redis, nameSpace: 'corvela-rate-limit:' }
+      : shared
+        ? { store: postgresRateLimitStore(connection.db) }
+        : {}),
     errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Corvela pricing API', version: '1.0.0' },
-      servers: ctx.publicBaseUrl ? [{ url: ctx.publicBaseUrl }] : [],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
+  await app.register(apiDocument);
 
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
       await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-      api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(apiDocsUi);
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', requireSession);
+        await signedIn.register(requireSession);
         await signedIn.register(profileRoutes);
         await signedIn.register(catalogueRoutes);
         await signedIn.register(pricesRoutes);
@@ -293,9 +328,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(resetPasswordPages);
 
   const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
-  if (appDist) {
-    await registerBuiltApp(app, appDist);
-  }
+  if (appDist) await app.register(builtApp, { root: appDist });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
@@ -303,18 +336,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // client-side routes of the app all load its one page
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    if (path.startsWith('/api/')) return apiNotFound(request, reply);
     return reply.status(404).send(errorBody('Recurso no encontrado.'));
   });
 
   await app.ready();
   return app;
-}
-
-/** Fails the start when Redis cannot be reached; afterwards a lost connection fails the limited requests, never hangs them. */
-async function connectRedis(url: string): Promise<Redis> {
-  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: 5000, enableOfflineQueue: false });
-  redis.on('error', () => undefined);
-  await redis.connect();
-  return redis;
 }

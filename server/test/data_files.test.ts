@@ -5,7 +5,7 @@ import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureFields, client, FIELD, form, jpeg, PASSWORD, seededApp, signIn } from './helpers.js';
+import { captureFields, client, FIELD, form, jpeg, PASSWORD, photoFolders, seededApp, signIn } from './helpers.js';
 import { spawnServer } from './processes.js';
 
 const folders: string[] = [];
@@ -101,7 +101,7 @@ describe('the data folder', () => {
       req.write(f.body.subarray(0, f.body.length / 2));
       stalled.push(req);
     }
-    await until(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.includes('.upload-')).length === 4);
+    await until(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.endsWith('.part')).length === 4);
     first.child.kill('SIGKILL');
     await first.exited;
     for (const req of stalled) req.destroy();
@@ -153,8 +153,8 @@ describe('the data folder', () => {
       const verdict = await Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
       socket.destroy();
       expect(typeof verdict === 'number' ? verdict - stalledAt : verdict).toBeLessThan(3000);
-      await until(async () => (await readdir(t.app.corvela.incomingDir)).length === 0, 3000);
-      expect((await readdir(t.app.corvela.uploadsDir)).length).toBe(0);
+      await until(async () => (await readdir(photoFolders(t.app).incomingDir)).length === 0, 3000);
+      expect((await readdir(photoFolders(t.app).uploadsDir)).length).toBe(0);
     } finally {
       await t.app.close();
     }

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ControlLink } from '../src/cluster/control.js';
-import { type Claims, FolderPhotoStore } from '../src/store/photos.js';
-import { advisoryClaims, localClaims } from '../src/store/sweep.js';
+import { ControlLink } from '../src/db/control_link.js';
+import { type Claims, FolderPhotoStore } from '../src/storage/photos.js';
+import { advisoryClaims, localClaims } from '../src/storage/sweep.js';
 import { freshDatabase } from './databases.js';
 import { jpeg } from './helpers.js';
 

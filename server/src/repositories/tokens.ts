@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { announce } from '../cluster/revocations.js';
+import { announce } from '../caches/revocations.js';
+import { SessionCache } from '../caches/session_cache.js';
+import { newToken, tokenHash } from '../credentials/tokens.js';
 import type { Database, User } from '../db/schema.js';
-import { newToken, tokenHash } from '../lib/tokens.js';
-import { SessionCache } from './session_cache.js';
 
 export interface IssuedTokens {
   accessToken: string;

@@ -1,8 +1,8 @@
 import type { Kysely, Updateable } from 'kysely';
-import { announce } from '../cluster/revocations.js';
+import { announce } from '../caches/revocations.js';
+import { SessionCache } from '../caches/session_cache.js';
 import type { Database, User, UsersTable } from '../db/schema.js';
 import { CapturesRepository } from './captures.js';
-import { SessionCache } from './session_cache.js';
 
 export interface ProfileRow {
   id: number;

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Dialect } from '../connection.js';
+import type { Dialect } from '../dialect.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
 type Db = Kysely<any>;

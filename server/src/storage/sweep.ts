@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { ControlLink } from '../cluster/control.js';
-import type { Database } from '../db/schema.js';
+import type { ControlLink } from '../db/control_link.js';
 import type { CapturesRepository } from '../repositories/captures.js';
+import type { PhotoRemovalsRepository } from '../repositories/photo_removals.js';
 import type { Claims, FolderPhotoStore } from './photos.js';
 import { settleRemovals } from './removals.js';
 
@@ -36,14 +35,14 @@ export function localClaims(): Claims {
  */
 export async function sweepLeftovers(
   store: FolderPhotoStore,
-  options: { db: Kysely<Database>; captures: CapturesRepository; claims: Claims; graceMs: number; log: FastifyBaseLogger },
+  options: { removals: PhotoRemovalsRepository; captures: CapturesRepository; claims: Claims; graceMs: number; log: FastifyBaseLogger },
 ): Promise<void> {
   const swept = await store.sweep({
     ...options.claims,
     named: (names) => options.captures.storedImages(names),
     graceMs: options.graceMs,
   });
-  const removed = await settleRemovals(options.db, store);
+  const removed = await settleRemovals(options.removals, store);
   if (swept.moved + swept.removed + removed > 0)
     options.log.warn(
       { moved: swept.moved, removed: swept.removed + removed },

@@ -4,8 +4,8 @@ import { chmod, mkdir, open, opendir, rename, rmdir, stat, unlink } from 'node:f
 import { join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ApiError } from '../lib/envelope.js';
-import { type ImageType, sniffImage } from '../lib/image_type.js';
+import { type ImageType, sniffImage } from '../formats/image_type.js';
+import { ApiError } from '../http/errors.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 

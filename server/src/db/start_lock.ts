@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Connection } from '../db/connection.js';
+import type { Connection } from './connection.js';
 
 /**
  * Runs the start's schema work (migrations, the first seed) under a PostgreSQL advisory lock, so

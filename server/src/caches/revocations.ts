@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { dialectOf } from '../db/connection.js';
+import type { ControlLink } from '../db/control_link.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import type { SessionCache } from '../repositories/session_cache.js';
-import type { ControlLink } from './control.js';
+import type { SessionCache } from './session_cache.js';
 
 export type Revocation = { token: number } | { user: number };
 
