@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, schemaUrl, type TestDatabase } from './databases.js';
-import { captureFields, FIELD, form, jpeg, PASSWORD, SUPERVISOR } from './helpers.js';
+import { captureFields, FIELD, form, jpeg, NEWCOMER, PASSWORD, SUPERVISOR } from './helpers.js';
 import { type ServerProcess, send, spawnServer } from './processes.js';
 
 // Three server processes on one PostgreSQL and one data folder, as a deployment behind a load
@@ -67,6 +67,13 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes on one Postgr
         const json = { old_password: PASSWORD, new_password: PASSWORD };
         return send(base, '/api/v1/change-password', { json, token: changer, from: '127.0.0.3' });
       },
+    },
+    {
+      // its cached session names a user that is gone: 401 there, never 500
+      what: 'an account deletion',
+      email: NEWCOMER,
+      end: (base: string, token: string) =>
+        send(base, '/api/v1/delete-account', { method: 'DELETE', json: { device_id: 'x' }, token, from: '127.0.0.3' }),
     },
   ])('$what through one process is refused by the two others within a second', async ({ what, email, end }) => {
     const [a, ...others] = bases;
