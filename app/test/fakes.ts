@@ -291,10 +291,11 @@ export async function makeTestServices(options: { platform?: Partial<PlatformAda
   const logger: Logger = { log: (...parts) => logLines.push(parts.map(String).join('')) };
   const logoutCalls: (boolean | undefined)[] = [];
   const dataSource = new DataSource(http);
+  // read through `services`, so a test that swaps the data source or the session store is followed
   const captureQueue = new CaptureQueue({
     vault: platform.captureVault,
-    send: (capture, photo, loud) => dataSource.sendCapture(captureBody(capture, photo), capture.key, loud),
-    owner: () => (injector.getAccessToken() === undefined ? undefined : ownerOf(injector.currentUser)),
+    send: (capture, photo, loud) => services.dataSource.sendCapture(captureBody(capture, photo), capture.key, loud),
+    owner: () => (services.injector.getAccessToken() === undefined ? undefined : ownerOf(services.injector.currentUser)),
     toasts,
     log: logger.log,
   });
