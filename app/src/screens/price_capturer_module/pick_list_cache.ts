@@ -1,53 +1,34 @@
 import type { PreferencesStore } from '../../platform/types';
 
 const KEY = 'captureLists';
-/** Product lists of the companies visited last; older ones make room. */
-const MAX_COMPANIES = 30;
-
-interface Saved {
-  companies: Record<string, unknown[]>;
-  /** Most recently loaded last. */
-  products: [number, unknown[]][];
-}
+/** The lists of the companies visited last are kept; older ones make room. */
+const MAX_LISTS = 64;
 
 /**
- * The pick lists last loaded, per product type and per company, kept with the session so that a
- * capture can be made without signal, also after a restart in the shop. Logout clears them with it.
+ * The pick lists last loaded (by request path), kept with the session so that a capture can be
+ * made without signal, also after a restart in the shop. Logout clears them with the session.
  */
 export class PickListCache {
-  private saved: Saved = { companies: {}, products: [] };
+  /** Most recently loaded last. */
+  private lists: [string, unknown[]][] = [];
 
   constructor(private readonly store: PreferencesStore | undefined) {
     const text = store?.getString(KEY);
     if (text === undefined) return;
     try {
-      const parsed = JSON.parse(text) as Saved;
-      if (parsed && typeof parsed.companies === 'object' && Array.isArray(parsed.products)) this.saved = parsed;
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) this.lists = parsed.filter((e) => Array.isArray(e) && typeof e[0] === 'string' && Array.isArray(e[1]));
     } catch {
       // a list that cannot be read is loaded again online
     }
   }
 
-  companies(typeId: number): unknown[] {
-    return this.saved.companies[typeId] ?? [];
+  get(path: string): unknown[] {
+    return this.lists.find(([p]) => p === path)?.[1] ?? [];
   }
 
-  products(companyId: number): unknown[] {
-    return this.saved.products.find(([id]) => id === companyId)?.[1] ?? [];
-  }
-
-  keepCompanies(typeId: number, items: unknown[]): void {
-    this.saved.companies[typeId] = items;
-    this.persist();
-  }
-
-  keepProducts(companyId: number, items: unknown[]): void {
-    const others = this.saved.products.filter(([id]) => id !== companyId);
-    this.saved.products = [...others, [companyId, items] as [number, unknown[]]].slice(-MAX_COMPANIES);
-    this.persist();
-  }
-
-  private persist(): void {
-    void this.store?.setString(KEY, JSON.stringify(this.saved)).catch(() => {});
+  keep(path: string, items: unknown[]): void {
+    this.lists = [...this.lists.filter(([p]) => p !== path), [path, items] as [string, unknown[]]].slice(-MAX_LISTS);
+    void this.store?.setString(KEY, JSON.stringify(this.lists)).catch(() => {});
   }
 }

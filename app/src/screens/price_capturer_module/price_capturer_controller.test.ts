@@ -552,6 +552,7 @@ describe('without signal', () => {
   it('the pick lists loaded online are offered again offline', async () => {
     const c = await filledForm();
     online = false;
+    const sentOnline = services.http.requests.length;
     services.http.on(/^GET (companies-by-type|products-by-type)\//, undefined);
     // "Canasta básica" was never loaded online: nothing to offer
     c.selectProductType(1);
@@ -563,6 +564,8 @@ describe('without signal', () => {
     c.selectCompany(c.companies[0]);
     await settle();
     expect(c.products.map((p) => p.productId)).toEqual([31, 32]);
+    // only the list never loaded was asked for, so only it brought the network toast
+    expect(services.http.requests.slice(sentOnline).map((r) => r.path)).toEqual(['companies-by-type/0']);
     // a restart offline finds them in the session store
     const again = new PriceCapturerController(services);
     services.registry.put(again);

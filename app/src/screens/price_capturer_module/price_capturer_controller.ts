@@ -1,4 +1,5 @@
 import { type CommonModel, createProductTypes } from '../../common_model/common_model';
+import type { CommonResponse } from '../../common_model/common_response';
 import { CompanyModel } from '../../common_model/company_model';
 import { ProductModel } from '../../common_model/product_model';
 import { lookupMimeType } from '../../constants/mime';
@@ -107,11 +108,16 @@ export class PriceCapturerController extends Controller {
     return !(await this.services.platform.networkStatus.isConnected().catch(() => true));
   }
 
-  /** The answer's items, or without signal the ones loaded last time. */
-  private async itemsOr(response: { listData?: unknown[] }, cached: () => unknown[], keep: (items: unknown[]) => void): Promise<unknown[]> {
+  /**
+   * A pick list's items. Without signal a list loaded before is offered as it was, without asking
+   * (and without the network toast at every choice); otherwise as the answer gives it.
+   */
+  private async loadList(path: string, fetch: () => Promise<CommonResponse>): Promise<unknown[]> {
+    const cached = this.lists.get(path);
+    if (cached.length > 0 && (await this.isOffline())) return cached;
+    const response = await this.services.layer.withProgress(fetch);
     const items = response.listData ?? [];
-    if (items.length > 0) keep(items);
-    else if (await this.isOffline()) return cached();
+    if (items.length > 0) this.lists.keep(path, items);
     return items;
   }
 
@@ -131,13 +137,8 @@ export class PriceCapturerController extends Controller {
   async getCompanies(): Promise<void> {
     const typeId = this.selectedType?.id;
     if (typeId === undefined) return;
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getCompaniesByType(typeId));
-    const items = await this.itemsOr(
-      response,
-      () => this.lists.companies(typeId),
-      (list) => this.lists.keepCompanies(typeId, list),
-    );
+    const { dataSource } = this.services;
+    const items = await this.loadList(`companies/${typeId}`, () => dataSource.getCompaniesByType(typeId));
     this.companies = [];
     this.locations = [];
     this.products = [];
@@ -167,10 +168,10 @@ export class PriceCapturerController extends Controller {
       this.services.toasts.showErrToast(Messages.companyFirst);
       return;
     }
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getLocations(companyId));
+    const { dataSource } = this.services;
+    const items = await this.loadList(`locations/${companyId}`, () => dataSource.getLocations(companyId));
     try {
-      this.locations = (response.listData ?? []).map(LocationModel.fromJson);
+      this.locations = items.map(LocationModel.fromJson);
     } catch (error) {
       this.locations = [];
       this.services.logger.log('Failed to get locations (in catch): ', error);
@@ -184,13 +185,8 @@ export class PriceCapturerController extends Controller {
       this.services.toasts.showErrToast(Messages.companyFirst);
       return;
     }
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getProductsByType(companyId));
-    const items = await this.itemsOr(
-      response,
-      () => this.lists.products(companyId),
-      (list) => this.lists.keepProducts(companyId, list),
-    );
+    const { dataSource } = this.services;
+    const items = await this.loadList(`products/${companyId}`, () => dataSource.getProductsByType(companyId));
     this.selectedProduct = undefined;
     try {
       this.products = items.map(ProductModel.fromJson);
