@@ -96,7 +96,9 @@ test.describe('captures without signal', () => {
     const amounts = ['11.11', '22.22', '33.33'];
     for (const [i, amount] of amounts.entries()) {
       await capture(page, form, amount);
-      await expect(page.getByTestId('toast').filter({ hasText: 'Sin conexión: la captura se enviará al recuperar la conexión.' })).toBeVisible();
+      await expect(
+        page.getByTestId('toast').filter({ hasText: 'Sin conexión: la captura se enviará al recuperar la conexión.' }),
+      ).toBeVisible();
       await expect(form.getByTestId('waiting-badge')).toHaveText(String(i + 1));
     }
     await expect(form.getByTestId('waiting-line')).toContainText('3capturas por enviar');
@@ -157,10 +159,9 @@ test.describe('captures without signal', () => {
     await page.reload();
     const again = page.locator('[data-route="LandingPage"]').getByTestId('price-capturer');
     await expect(again).toBeVisible({ timeout: 10_000 });
-    await expect.poll(async () => (await capturesSince(api, since)).map((c) => c.amount).sort(), { timeout: 20_000 }).toEqual([
-      '44.44',
-      '55.55',
-    ]);
+    await expect
+      .poll(async () => (await capturesSince(api, since)).map((c) => c.amount).sort(), { timeout: 20_000 })
+      .toEqual(['44.44', '55.55']);
     await expect(again.getByTestId('waiting-line')).toHaveCount(0);
     await api.dispose();
   });
