@@ -6,11 +6,11 @@ import { HOLDER_FILE, LOCK_FILE } from './paths.js';
 import { named, StartupError } from './settings.js';
 
 /**
- * Whether several server processes may share one data folder. Not yet on either database: each
- * start sweeps the photos being received and the photos no capture names, which would take the
- * files of another process that is still receiving them.
+ * Whether several server processes may share one data folder. With PostgreSQL they may: each
+ * receives photos into a folder of its own and the sweep settles only those of processes that are
+ * gone. A SQLite database serves one process.
  */
-export const SHARES_DATA_FOLDER: Record<'sqlite' | 'postgres', boolean> = { sqlite: false, postgres: false };
+export const SHARES_DATA_FOLDER: Record<'sqlite' | 'postgres', boolean> = { sqlite: false, postgres: true };
 
 export interface DataLock {
   release(): void;

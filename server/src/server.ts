@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -75,7 +76,8 @@ async function main(): Promise<void> {
   // nothing is created, opened or seeded before every setting has passed
   const settings = readSettings();
   const { HOST: host, PORT: port } = settings;
-  await checkPort(host, port);
+  // the cluster command's workers listen through its primary, which tried the port already
+  if (cluster.isPrimary) await checkPort(host, port);
   if (settings.DATABASE_URL) await checkDatabase(settings.DATABASE_URL);
 
   const lock: DataLock | undefined = SHARES_DATA_FOLDER[settings.DATABASE_URL ? 'postgres' : 'sqlite']
@@ -86,6 +88,7 @@ async function main(): Promise<void> {
     if (settings.FRESH_DATA) await emptyDataDir(settings.DATA_DIR);
     app = await buildApp({
       databaseUrl: settings.DATABASE_URL,
+      redisUrl: settings.REDIS_URL,
       dataDir: settings.DATA_DIR,
       seed: true,
       seedPassword: settings.SEED_PASSWORD ?? DEFAULT_SEED_PASSWORD,
@@ -118,7 +121,7 @@ async function main(): Promise<void> {
     },
     (line) => process.stdout.write(`${line}\n`),
   );
-  process.stdout.write(`${banner(running, settings)}\n`);
+  if (settings.CLUSTER_BANNER) process.stdout.write(`${banner(running, settings)}\n`);
 }
 
 main().catch((err: unknown) => {

@@ -51,6 +51,12 @@ export const SETTINGS = {
   HOST: or(text('host', 'an IP address or a host name of this machine, e.g. 127.0.0.1, 0.0.0.0 or ::'), '127.0.0.1'),
   DATA_DIR: or(folder(), join(repoRoot, '.data')),
   DATABASE_URL: text('postgres-url', 'a postgres:// or postgresql:// address (unset: SQLite in DATA_DIR)', { hide: 'password' }),
+  REDIS_URL: text('redis-url', 'a redis:// or rediss:// address (with DATABASE_URL: rate-limit counts kept in Redis)', {
+    hide: 'password',
+  }),
+  CLUSTER_WORKERS: integer(1, 64, 'an integer from 1 to 64 (unset: up to 4, one per core)'),
+  // set by the cluster command for its workers: only the first prints the banner
+  CLUSTER_BANNER: or(flag('1 (print the banner) or 0'), '1'),
   PUBLIC_BASE_URL: text('base-url', 'an http:// or https:// address without query or fragment, e.g. https://prices.example.org', {
     read: (value: string) => value.replace(/\/+$/, ''),
   }),
@@ -107,6 +113,7 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s,@]+$/i;
 const FORMATS: Record<string, (value: string) => boolean> = {
   host: (v) => isIP(v) !== 0 || HOST_NAME.test(v),
   'postgres-url': (v) => ['postgres:', 'postgresql:'].includes(url(v)?.protocol ?? ''),
+  'redis-url': (v) => ['redis:', 'rediss:'].includes(url(v)?.protocol ?? ''),
   'smtp-url': (v) => {
     const u = url(v);
     return !!u && ['smtp:', 'smtps:'].includes(u.protocol) && u.hostname !== '';

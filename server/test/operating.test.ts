@@ -128,31 +128,26 @@ describe('settings are checked before anything is touched', () => {
   }, 60_000);
 });
 
-describe('one server per data folder', () => {
-  const refusesASecondAndTakesOverFromTheDead = async (postgres: boolean) => {
-    const database = postgres ? await freshDatabase('PostgreSQL') : undefined;
-    const dataDir = join(scratch, `locked-${postgres ? 'pg' : 'sqlite'}`);
-    const env = { DATA_DIR: dataDir, SEED_COMPANIES: '1', DATABASE_URL: database ? schemaUrl(database.schema as string) : '' };
+describe('one server per SQLite data folder', () => {
+  it('a second server on the folder is refused, naming the folder and the holder; a killed holder’s lock is taken over', async () => {
+    const dataDir = join(scratch, 'locked-sqlite');
+    const env = { DATA_DIR: dataDir, SEED_COMPANIES: '1', DATABASE_URL: '' };
     const first = spawnServer(env);
     try {
       const base = await first.ready;
-      expect(first.output()).toMatch(
-        database ? /Database: PostgreSQL at postgres:\/\/corvela:\*\*\*@/ : new RegExp(`Database: SQLite in ${dataDir}/corvela\\.sqlite`),
-      );
+      expect(first.output()).toMatch(new RegExp(`Database: SQLite in ${dataDir}/corvela\\.sqlite`));
       expect(first.output()).toContain('Demo accounts, seeded just now (password: corvela-demo):');
-      expect(first.output()).not.toContain('corvela-ci');
       const second = spawnServer(env);
       expect(await second.exited).toBe(1);
       expect(second.output().trimEnd().split('\n')).toEqual([
         expect.stringMatching(
           new RegExp(
-            `^Setting DATA_DIR=".*locked-\\w+" refused: the folder is in use by another Corvela server \\(process ${first.child.pid}, since [0-9T:.-]+Z\\); stop that one`,
+            `^Setting DATA_DIR=".*locked-sqlite" refused: the folder is in use by another Corvela server \\(process ${first.child.pid}, since [0-9T:.-]+Z\\); stop that one`,
           ),
         ),
       ]);
       // the refused start took nothing away from the running one
       expect((await fetch(`${base}/api/v1/health`)).status).toBe(200);
-      expect(await readdir(join(dataDir, 'uploads'))).toBeDefined();
 
       first.child.kill('SIGKILL');
       await first.exited;
@@ -169,13 +164,30 @@ describe('one server per data folder', () => {
       expect(existsSync(join(dataDir, 'server.pid'))).toBe(false);
     } finally {
       first.child.kill('SIGKILL');
-      await database?.drop();
     }
-  };
-  const what = 'a second server on the folder is refused, naming the folder and the holder; a killed holder’s lock is taken over';
-  it(`SQLite: ${what}`, () => refusesASecondAndTakesOverFromTheDead(false), 60_000);
-  // PostgreSQL keeps photos in the folder too, and the start-up sweep is the same
-  it.skipIf(!process.env.DATABASE_URL)(`PostgreSQL: ${what}`, () => refusesASecondAndTakesOverFromTheDead(true), 60_000);
+  }, 60_000);
+
+  // each process receives photos into a folder of its own there, so the folder is shared
+  it.skipIf(!process.env.DATABASE_URL)(
+    'with PostgreSQL two servers share the folder, and the banner masks the password',
+    async () => {
+      const database = await freshDatabase('PostgreSQL');
+      const env = { DATA_DIR: join(scratch, 'shared-pg'), SEED_COMPANIES: '1', DATABASE_URL: schemaUrl(database.schema as string) };
+      const servers = [spawnServer(env), spawnServer(env)];
+      try {
+        for (const server of servers) {
+          expect((await fetch(`${await server.ready}/api/v1/health`)).status).toBe(200);
+          expect(server.output()).toMatch(/Database: PostgreSQL at postgres:\/\/corvela:\*\*\*@/);
+          expect(server.output()).not.toContain('corvela-ci');
+        }
+      } finally {
+        for (const server of servers) server.child.kill('SIGTERM');
+        expect(await Promise.all(servers.map((s) => s.exited))).toEqual([0, 0]);
+        await database.drop();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('what the terminal says', () => {
@@ -271,7 +283,8 @@ describe('stopping', () => {
         upload.on('error', reject);
       });
       upload.write(f.body.subarray(0, f.body.length / 2));
-      await until(async () => (await readdir(join(dataDir, 'incoming'))).length === 1);
+      // the photo is being received: its part file is under this process's incoming folder
+      await until(async () => (await readdir(join(dataDir, 'incoming'), { recursive: true })).some((n) => n.endsWith('.part')));
 
       const stopAt = Date.now();
       child.kill('SIGTERM');
