@@ -185,9 +185,9 @@ export function readSettings(
 
   const settings = {} as Record<string, unknown>;
   for (const name of names) {
-    const spec: Setting<unknown, boolean> = SETTINGS[name];
+    const setting: Setting<unknown, boolean> = SETTINGS[name];
     const value = checked[name];
-    settings[name] = value !== undefined && spec.read ? spec.read(value as never) : value;
+    settings[name] = value !== undefined && setting.read ? setting.read(value as never) : value;
   }
   const result = settings as Settings;
   const problems = crossChecks(result, names, given);
