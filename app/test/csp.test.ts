@@ -6,7 +6,13 @@ import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../scripts/csp';
 
-const directives = (policy: string) => new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
+const directives = (policy: string) =>
+  new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...v]) => [name, v]),
+  );
 
 describe('the packaged app Content-Security-Policy', () => {
   it.each([

@@ -82,7 +82,8 @@ const RouteView = memo(function RouteView({
   }, [entered]);
   const classes = ['nav-route'];
   if (!entered && !isLeaving) classes.push(route.transition === 'fromLeft' ? 'nav-enter-left' : 'nav-enter-right');
-  if (isLeaving) classes.push('nav-leaving', isPopped ? (route.transition === 'fromRight' ? 'nav-leave-right' : 'nav-leave-left') : 'nav-leave-under');
+  if (isLeaving)
+    classes.push('nav-leaving', isPopped ? (route.transition === 'fromRight' ? 'nav-leave-right' : 'nav-leave-left') : 'nav-leave-under');
   else if (!isTop) classes.push('nav-beneath');
   return (
     <div className={classes.join(' ')} data-route={route.screen.name} aria-hidden={!isTop}>

@@ -9,7 +9,7 @@ import { renderWithServices } from '../render';
 
 const focused = () => document.activeElement as HTMLElement;
 const tab = (shift = false) => fireEvent.keyDown(focused(), { key: 'Tab', shiftKey: shift });
-const escape = () => fireEvent.keyDown(focused(), { key: 'Escape' });
+const pressEscape = () => fireEvent.keyDown(focused(), { key: 'Escape' });
 
 function openMulti(services: TestServices) {
   const items = ['Baguette', 'Croissant'].map((name, i) => ({ id: i + 1, name, isSelected: false }));
@@ -32,46 +32,55 @@ function openMulti(services: TestServices) {
 
 describe('dialogs and sheets of the root layer', () => {
   it.each<{ kind: string; open: (s: TestServices) => void; name: string; closedByEscape: boolean }>([
-    { kind: 'confirm', open: (s) => void s.layer.confirm('¿Borrar la cuenta?', 'Borrar'), name: '¿Borrar la cuenta?', closedByEscape: true },
+    {
+      kind: 'confirm',
+      open: (s) => void s.layer.confirm('¿Borrar la cuenta?', 'Borrar'),
+      name: '¿Borrar la cuenta?',
+      closedByEscape: true,
+    },
     { kind: 'image sheet', open: (s) => void getImageSelectionBottomSheet(s, () => {}), name: 'Sube tu imagen', closedByEscape: true },
     { kind: 'multi-select', open: openMulti, name: 'Seleccione productos', closedByEscape: true },
     { kind: 'progress, not dismissible', open: (s) => s.layer.showCircularProgress(true, false), name: 'Cargando', closedByEscape: false },
     {
       kind: 'custom',
-      open: (s) => void s.layer.open({ kind: 'custom', barrierDismissible: true, label: 'Precio', render: () => <button type="button">Sí</button> }),
+      open: (s) =>
+        void s.layer.open({ kind: 'custom', barrierDismissible: true, label: 'Precio', render: () => <button type="button">Sí</button> }),
       name: 'Precio',
       closedByEscape: true,
     },
-  ])('$kind: named, takes the focus and keeps it, Escape acts as back, focus returns to the opener', async ({ open, name, closedByEscape }) => {
-    const { services } = await renderWithServices(
-      <button type="button" data-testid="opener">
-        abrir
-      </button>,
-      { hosts: true },
-    );
-    const opener = view.getByTestId('opener');
-    opener.focus();
-    act(() => open(services));
+  ])(
+    '$kind: named, takes the focus and keeps it, Escape acts as back, focus returns to the opener',
+    async ({ open, name, closedByEscape }) => {
+      const { services } = await renderWithServices(
+        <button type="button" data-testid="opener">
+          abrir
+        </button>,
+        { hosts: true },
+      );
+      const opener = view.getByTestId('opener');
+      opener.focus();
+      act(() => open(services));
 
-    const dialog = view.getByRole('dialog', { name });
-    expect(dialog.getAttribute('aria-modal')).toBe('true');
-    expect(dialog.contains(focused())).toBe(true);
-    // however far one tabs, in either direction, the focus stays inside
-    for (let i = 0; i < 8; i++) {
-      tab(i % 3 === 2);
+      const dialog = view.getByRole('dialog', { name });
+      expect(dialog.getAttribute('aria-modal')).toBe('true');
       expect(dialog.contains(focused())).toBe(true);
-    }
+      // however far one tabs, in either direction, the focus stays inside
+      for (let i = 0; i < 8; i++) {
+        tab(i % 3 === 2);
+        expect(dialog.contains(focused())).toBe(true);
+      }
 
-    act(() => escape());
-    expect(view.queryByRole('dialog') === null).toBe(closedByEscape);
-    if (!closedByEscape) act(() => services.layer.showCircularProgress(false));
-    await waitFor(() => expect(focused()).toBe(opener));
-  });
+      act(() => pressEscape());
+      expect(view.queryByRole('dialog') === null).toBe(closedByEscape);
+      if (!closedByEscape) act(() => services.layer.showCircularProgress(false));
+      await waitFor(() => expect(focused()).toBe(opener));
+    },
+  );
 
   it('Escape with nothing open leaves the screen alone', async () => {
     const { services } = await renderWithServices(<p>pantalla</p>, { hosts: true });
     const before = services.navigator.length;
-    act(() => escape());
+    act(() => pressEscape());
     expect(services.navigator.length).toBe(before);
   });
 });
@@ -135,7 +144,7 @@ describe('pick list', () => {
     const field = view.getByTestId('list');
     field.focus();
     fireEvent.click(field);
-    act(() => escape());
+    act(() => pressEscape());
     expect(view.queryByRole('listbox')).toBeNull();
     expect(services.navigator.length).toBe(0);
     await waitFor(() => expect(focused()).toBe(field));
