@@ -1,7 +1,8 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { getImageSelectionBottomSheet } from '../../src/constants/utils';
+import { getImageSelectionBottomSheet, hideKeyboardOnTap } from '../../src/constants/utils';
+import { useServices } from '../../src/state/react';
 import { MultiSelectInstances, openMultiSelect } from '../../src/ui_kit/multi_select';
 import { PickList, placeMenu } from '../../src/ui_kit/pick_list';
 import type { TestServices } from '../fakes';
@@ -51,15 +52,23 @@ describe('dialogs and sheets of the root layer', () => {
   ])(
     '$kind: named, takes the focus and keeps it, Escape acts as back, focus returns to the opener',
     async ({ open, name, closedByEscape }) => {
-      const { services } = await renderWithServices(
-        <button type="button" data-testid="opener">
-          abrir
-        </button>,
-        { hosts: true },
-      );
+      // opened by a tap on a screen that hides the keyboard on every tap, as the screens do
+      function Screen() {
+        const services = useServices();
+        return (
+          <div onClick={hideKeyboardOnTap(services)}>
+            <button type="button" data-testid="opener" onClick={() => open(services as TestServices)}>
+              abrir
+            </button>
+          </div>
+        );
+      }
+      const { services } = await renderWithServices(<Screen />, { hosts: true });
       const opener = view.getByTestId('opener');
       opener.focus();
-      act(() => open(services));
+      act(() => {
+        fireEvent.click(opener);
+      });
 
       const dialog = view.getByRole('dialog', { name });
       expect(dialog.getAttribute('aria-modal')).toBe('true');
