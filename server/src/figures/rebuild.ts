@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
-import { DAY_SECONDS, REFERENCE_CAPTURES } from '../lib/prices.js';
-import type { Dialect } from './connection.js';
+import type { Dialect } from '../db/dialect.js';
+import { DAY_SECONDS, REFERENCE_CAPTURES } from './rule.js';
 
-// biome-ignore lint/suspicious/noExplicitAny: also run by a migration, which must not depend on the current schema types
+// biome-ignore lint/suspicious/noExplicitAny: runs inside transactions of any schema
 type Db = Kysely<any>;
 
 const FIGURE_TABLES = ['price_references', 'price_days', 'price_months', 'capture_counts'] as const;
