@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import axe from 'axe-core';
 import { signIn } from './session.js';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** The palette's own contrasts are the look the app keeps; everything else must pass. */
 const ACCEPTED = new Set(['color-contrast']);
 
@@ -20,7 +18,7 @@ interface Finding {
 /** axe-core over the whole page as it stands; every finding, whatever its impact. */
 async function scan(page: Page, state: string, findings: Finding[]): Promise<void> {
   // evaluated, not added as a script: the app's own policy allows no script but its own
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   // a screen sliding in is scanned where it comes to rest
   await expect.poll(() => page.evaluate(() => document.querySelectorAll('.nav-enter-left, .nav-enter-right, .nav-leaving').length)).toBe(0);
   const violations = await page.evaluate(async () => {
