@@ -31,6 +31,18 @@ function openMulti(services: TestServices) {
   });
 }
 
+/** Opened by a tap on a screen that hides the keyboard on every tap, as the screens do. */
+function Opener({ open }: { open: (s: TestServices) => void }) {
+  const services = useServices();
+  return (
+    <div onClick={hideKeyboardOnTap(services)}>
+      <button type="button" data-testid="opener" onClick={() => open(services as TestServices)}>
+        abrir
+      </button>
+    </div>
+  );
+}
+
 describe('dialogs and sheets of the root layer', () => {
   it.each<{ kind: string; open: (s: TestServices) => void; name: string; closedByEscape: boolean }>([
     {
@@ -52,18 +64,7 @@ describe('dialogs and sheets of the root layer', () => {
   ])(
     '$kind: named, takes the focus and keeps it, Escape acts as back, focus returns to the opener',
     async ({ open, name, closedByEscape }) => {
-      // opened by a tap on a screen that hides the keyboard on every tap, as the screens do
-      function Screen() {
-        const services = useServices();
-        return (
-          <div onClick={hideKeyboardOnTap(services)}>
-            <button type="button" data-testid="opener" onClick={() => open(services as TestServices)}>
-              abrir
-            </button>
-          </div>
-        );
-      }
-      const { services } = await renderWithServices(<Screen />, { hosts: true });
+      const { services } = await renderWithServices(<Opener open={open} />, { hosts: true });
       const opener = view.getByTestId('opener');
       opener.focus();
       act(() => {
