@@ -26,7 +26,8 @@ beforeAll(async () => {
     signIn(t.app, SUPERVISOR),
     signIn(t.app, NEWCOMER),
   ]);
-});
+  // a seed and three scrypt runs: on a busy machine that takes longer than a hook's usual limit
+}, 60_000);
 afterAll(() => t.app.close());
 
 describe('the API document', () => {
