@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { Injector } from '../src/constants/injector';
 import type { Logger } from '../src/constants/logger';
 import { performLogout } from '../src/constants/logout';
+import { RequestSignal } from '../src/constants/request_signals';
 import { AppInterceptors } from '../src/network/app_interceptors';
 import { BaseNetwork } from '../src/network/base_network';
 import { DataSource } from '../src/network/data_source';
-import { RequestSignal } from '../src/network/request_signals';
 import { AppNavigator } from '../src/state/navigator';
 import { ControllerRegistry } from '../src/state/registry';
 import { RootLayer } from '../src/state/root_layer';
@@ -133,13 +133,13 @@ export async function makeNetworkRig(
     baseUrl,
     injector,
     networkStatus: { isConnected: async () => online.value },
-    toasts,
+    showError: (message) => toasts.showErrToast(message),
     logger,
     limits: options.limits,
     interceptors: () =>
       new AppInterceptors({
-        layer,
-        toasts,
+        showError: (message) => toasts.showErrToast(message),
+        hideProgress: () => layer.showCircularProgress(false),
         logger,
         signal: failures,
         logout: (isFromAppInterceptor) => performLogout(rig, isFromAppInterceptor),

@@ -2,12 +2,10 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../src/constants/injector';
+import type { RequestFailure } from '../../src/constants/request_signals';
+import { requestFailed } from '../../src/constants/request_signals';
 import { UserModel } from '../../src/constants/user_model';
 import { createDataSource } from '../../src/network';
-import type { RequestFailure } from '../../src/network/request_signals';
-import { requestFailed } from '../../src/network/request_signals';
-import { AppNavigator } from '../../src/state/navigator';
-import { ControllerRegistry } from '../../src/state/registry';
 import { RootLayer } from '../../src/state/root_layer';
 import { screen } from '../../src/state/screens';
 import { ToastService } from '../../src/state/toasts';
@@ -166,9 +164,8 @@ describe('error hook', () => {
     const dataSource = createDataSource({
       baseUrl: `${server.url}/api/v1/`,
       injector,
-      toasts,
-      layer,
-      navigator: new AppNavigator(new ControllerRegistry(), layer),
+      showError: (message) => toasts.showErrToast(message),
+      hideProgress: () => layer.showCircularProgress(false),
       networkStatus: { isConnected: async () => true },
       logger: { log: () => {} },
       logout,

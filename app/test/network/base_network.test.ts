@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { CommonResponse } from '../../src/common_model/common_response';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
 import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
 
 let server: TestServer | undefined;

@@ -6,9 +6,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommonResponse } from '../../src/common_model/common_response';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { UserModel } from '../../src/constants/user_model';
 import { DataSource, FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
 import { makeNetworkRig, type NetworkRig } from '../network_fakes';
 
 // a computed path keeps the type checker of the app out of the server's sources
