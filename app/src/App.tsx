@@ -1,25 +1,21 @@
 import './state/navigation.css';
 import './res/theme.css';
-import { preloadScreens, renderScreen } from './screens/screen_map';
+import { renderScreen } from './screens/screen_map';
 import type { AppServices } from './services';
 import { NavigatorHost } from './state/NavigatorHost';
-import { type ScreenMap, ScreenMapContext, ServicesContext } from './state/react';
+import { ServicesContext } from './state/react';
 import { LayerHost } from './ui_kit/layer_host';
 import { ToastHost } from './ui_kit/toast_host';
-
-const screenMap: ScreenMap = { render: renderScreen, preload: preloadScreens };
 
 /** The application root: the navigator, then dialogs and sheets, then toasts above every screen. */
 export function MyApp({ services }: { services: AppServices }) {
   return (
     <ServicesContext.Provider value={services}>
-      <ScreenMapContext.Provider value={screenMap}>
-        <div className="corvela-root">
-          <NavigatorHost render={renderScreen} />
-          <LayerHost />
-          <ToastHost />
-        </div>
-      </ScreenMapContext.Provider>
+      <div className="corvela-root">
+        <NavigatorHost render={renderScreen} />
+        <LayerHost />
+        <ToastHost />
+      </div>
     </ServicesContext.Provider>
   );
 }

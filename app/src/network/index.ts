@@ -17,13 +17,9 @@ export interface NetworkDeps extends FailureDisplay {
 /** The endpoint catalogue over the real HTTP client. */
 export function createDataSource(deps: NetworkDeps): DataSource {
   const network = new BaseNetwork({
+    ...deps,
     baseUrl: deps.baseUrl.replace(/\/+$/, ''),
-    injector: deps.injector,
-    networkStatus: deps.networkStatus,
-    showError: deps.showError,
-    logger: deps.logger,
-    interceptors: () =>
-      new AppInterceptors({ showError: deps.showError, hideProgress: deps.hideProgress, logger: deps.logger, logout: deps.logout }),
+    interceptors: () => new AppInterceptors(deps),
   });
   return new DataSource(network);
 }

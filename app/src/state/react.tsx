@@ -1,31 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppServices } from '../services';
 import type { Controller } from './controller';
 import type { ControllerClass } from './registry';
-import type { ScreenRef } from './screens';
 
 export const ServicesContext = createContext<AppServices | null>(null);
 
 /** The id of the route a view is drawn in; controllers it registers belong to that route. */
 export const RouteContext = createContext<number | undefined>(undefined);
-
-/**
- * The screen map, handed down by the root: a screen that draws other screens inside itself (the
- * landing page) reaches them here, since the map imports every screen.
- */
-export interface ScreenMap {
-  render(screen: ScreenRef): ReactNode;
-  /** Fetches the code of every lazily loaded screen. */
-  preload(): Promise<unknown>;
-}
-
-export const ScreenMapContext = createContext<ScreenMap | null>(null);
-
-export function useScreenMap(): ScreenMap {
-  const map = useContext(ScreenMapContext);
-  if (!map) throw new Error('useScreenMap outside the application root');
-  return map;
-}
 
 export function useServices(): AppServices {
   const services = useContext(ServicesContext);

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { useScreenController, useScreenMap } from '../../state/react';
+import { useScreenController } from '../../state/react';
 import { whenIdle } from '../../ui_kit/idle';
+import { preloadScreens, renderScreen } from '../screen_views';
 import { LandingPageController } from './landing_page_controller';
 
 /**
@@ -9,11 +10,10 @@ import { LandingPageController } from './landing_page_controller';
  */
 export function LandingPage() {
   const c = useScreenController(LandingPageController, (s) => new LandingPageController(s));
-  const screens = useScreenMap();
   // read so that a change of the index redraws the page
   void c.selectedIndex.value;
   // signed in: fetch the other screens' code while the phone is idle, so none opens on a loading frame
-  useEffect(() => whenIdle(() => void screens.preload(), 5000), [screens]);
+  useEffect(() => whenIdle(() => void preloadScreens(), 5000), []);
   return (
     <div
       className="landing-page"
@@ -28,7 +28,7 @@ export function LandingPage() {
         boxSizing: 'border-box',
       }}
     >
-      {screens.render(c.content)}
+      {renderScreen(c.content)}
     </div>
   );
 }
