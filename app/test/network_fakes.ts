@@ -153,12 +153,3 @@ export async function makeNetworkRig(
 export async function outcome<T>(promise: Promise<T>, ms = 50): Promise<T | 'pending'> {
   return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms))]);
 }
-
-/** Waits until `condition` holds (polling), failing after `ms`. */
-export async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
