@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import { SessionCache } from '../caches/session_cache.js';
 import type { Database, User } from '../db/schema.js';
 import { CapturesRepository } from './captures.js';
-import { SessionCache } from './session_cache.js';
 
 export interface ProfileRow {
   id: number;
