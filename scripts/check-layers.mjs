@@ -11,7 +11,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 export const ORDER = [
   ['platform', 'common_model', 'res', 'config.ts', 'ionic.ts'],
   ['constants'],
-  ['network', 'state', 'helper'],
+  ['network', 'state'],
+  ['helper'],
   ['services.ts'],
   ['base_class'],
   ['ui_kit'],

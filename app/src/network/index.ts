@@ -9,7 +9,7 @@ export interface NetworkDeps extends FailureDisplay {
   /** The API base address (…/api/v1), e.g. `apiBaseUrl()` of `config.ts`. */
   baseUrl: string;
   injector: Pick<Injector, 'getAccessToken'>;
-  networkStatus: NetworkStatus;
+  networkStatus: Pick<NetworkStatus, 'isConnected'>;
   logger: Logger;
   logout(isFromAppInterceptor: boolean): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { rebuildFigures } from '../figures/rebuild.js';
 import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
 import type { Paging } from '../http/envelope.js';
 import { pageIds } from './capture_pages.js';
+import { journalRemovals } from './photo_removals.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -199,7 +200,9 @@ export class CapturesRepository {
       .where('user_id', '=', userId)
       .execute();
     await userDetached(this.db, userId);
-    return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    const names = photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await journalRemovals(this.db, names, Math.floor(Date.now() / 1000));
+    return names;
   }
 
   /** Which of these photo names some capture holds. */
