@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { controlsUnderFloatingButton, signIn, VIEWPORTS } from './support.js';
 
@@ -48,12 +50,34 @@ for (const viewport of VIEWPORTS) {
   });
 }
 
+/** The files of every lazily loaded screen and of what each imports, as the build's manifest lists them. */
+function lazyScreenFiles(): string[] {
+  type Chunk = { file: string; imports?: string[]; css?: string[]; isDynamicEntry?: boolean };
+  const manifest: Record<string, Chunk> = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '..', 'app', 'dist', '.vite', 'manifest.json'), 'utf8'),
+  );
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (key.startsWith('src/screens/') && chunk.isDynamicEntry) add(key);
+  return [...files];
+}
+
 test.describe('transitions', () => {
   test('signed in, screens open without a loading frame, and a replaced stack fades only its top screen', async ({ page }) => {
+    const fetched = new Set<string>();
+    page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.slice(1)));
     await signIn(page, 'supervisor@corvela.test');
     await expect(page.getByTestId('companies')).toBeVisible({ timeout: 10_000 });
     // the other screens' code arrives while the page is idle
-    await page.waitForLoadState('networkidle');
+    const lazy = lazyScreenFiles();
+    expect(lazy.length).toBeGreaterThan(0);
+    await expect.poll(() => lazy.filter((file) => !fetched.has(file)), { timeout: 20_000 }).toEqual([]);
     await page.evaluate(() => {
       const w = window as unknown as { seen: { loading: boolean; leaving: number } };
       w.seen = { loading: false, leaving: 0 };
@@ -66,7 +90,7 @@ test.describe('transitions', () => {
     await expect(page.locator('[data-route="SideMenuView"]')).toBeVisible();
     await page.getByText('Captura de precios').click();
     await expect(page.locator('[data-route="PriceCapturerView"] [data-testid="price-capturer"]')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect(page.locator('.nav-leaving')).toHaveCount(0);
     const seen = await page.evaluate(() => (window as unknown as { seen: { loading: boolean; leaving: number } }).seen);
     expect(seen).toEqual({ loading: false, leaving: 1 });
     await expect(page.locator('[data-route]')).toHaveCount(1);
