@@ -6,6 +6,7 @@
 // The order and its reasons are written out in app/README.md.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Lowest first. Folders of one rank never import each other. */
 export const ORDER = [
@@ -116,7 +117,7 @@ export function checkTree(src) {
   return problems;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (fileURLToPath(import.meta.url) === resolve(process.argv[1] ?? '')) {
   const src = resolve(import.meta.dirname, '..', 'app', 'src');
   if (!existsSync(src)) throw new Error(`${src} missing`);
   const problems = checkTree(src);
