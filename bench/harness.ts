@@ -46,11 +46,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts a script under tsx; resolves once `probe` answers, with how long that took. */
+/**
+ * Starts a script (TypeScript under tsx, compiled JavaScript as it is); resolves once `probe`
+ * answers, with how long that took.
+ */
 export async function startScript(script: string, probe: string, env: Record<string, string>) {
   const port = await freePort();
   const began = performance.now();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child: ChildProcess = spawn(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
