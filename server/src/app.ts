@@ -277,6 +277,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       claims,
       // a process that lost its claim for a moment may still be receiving: no upload outlasts this
       graceMs: shared ? requestMs : 0,
+      uploadLimitMs: requestMs,
       log: app.log,
     });
   await sweep();

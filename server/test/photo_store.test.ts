@@ -68,6 +68,7 @@ describe('the folder photo store', () => {
       ...localClaims(),
       named: async (names) => new Set(committed ? names : []),
       graceMs: grace,
+      uploadLimitMs: 10 * MINUTE,
     });
     const where = {
       moved: await store.exists(name),
@@ -101,7 +102,9 @@ describe('the folder photo store', () => {
         asked.push([...names]);
         return new Set();
       },
+      // the own photo is young, yet only its being in flight keeps it
       graceMs: 0,
+      uploadLimitMs: 0,
     });
     expect(result).toEqual({ moved: 0, removed: 0, kept: 0 });
     expect(asked).toEqual([]);
@@ -110,12 +113,43 @@ describe('the folder photo store', () => {
     expect(await readdir(join(dir, 'uploads'))).toHaveLength(1);
   });
 
+  // This process's own folder: what a failed move into place leaves there until a periodic sweep.
+  it.each([
+    { photo: 'whose move failed after its row committed', moveFails: true, committed: true, age: 11 * MINUTE, outcome: 'moved' },
+    { photo: 'whose move failed, within the upload limit', moveFails: true, committed: true, age: 1 * MINUTE, outcome: 'kept' },
+    { photo: 'between its row committing and its move', moveFails: false, committed: true, age: 11 * MINUTE, outcome: 'kept' },
+    { photo: 'given up on, that no row names', moveFails: true, committed: false, age: 11 * MINUTE, outcome: 'removed' },
+  ])('its own photo $photo is $outcome', async ({ moveFails, committed, age, outcome }) => {
+    const dir = await dataDir();
+    const store = await FolderPhotoStore.open(dir, localClaims());
+    const staged = await store.put(Readable.from([jpeg('own')]));
+    const name = staged.name as string;
+    if (moveFails) {
+      // uploads/ briefly a file: the rename into it fails
+      const uploads = join(dir, 'uploads');
+      await rm(uploads, { recursive: true });
+      await writeFile(uploads, '');
+      await expect(store.commit(staged)).rejects.toThrow();
+      await rm(uploads);
+      await mkdir(uploads);
+    }
+    const result = await store.sweep(
+      { ...localClaims(), named: async (names) => new Set(committed ? names : []), graceMs: 0, uploadLimitMs: 10 * MINUTE },
+      Date.now() + age,
+    );
+    const where = { moved: await store.exists(name), kept: (await readdir(store.incomingDir)).includes(name) };
+    expect(where).toEqual({ moved: outcome === 'moved', kept: outcome === 'kept' });
+    expect(result).toEqual({ moved: outcome === 'moved' ? 1 : 0, removed: outcome === 'removed' ? 1 : 0, kept: 0 });
+    // its folder stays its own
+    expect(await readdir(join(dir, 'incoming'))).toEqual([store.instance]);
+  });
+
   it('commits a photo that a sweep has already moved into place', async () => {
     const dir = await dataDir();
     const store = await FolderPhotoStore.open(dir, localClaims());
     const staged = await store.put(Readable.from([jpeg('raced')]));
     const other = await FolderPhotoStore.open(dir, localClaims());
-    await other.sweep({ ...localClaims(), named: async (n) => new Set(n), graceMs: 0 });
+    await other.sweep({ ...localClaims(), named: async (n) => new Set(n), graceMs: 0, uploadLimitMs: 0 });
     await store.commit(staged);
     expect(await readFile(join(dir, 'uploads', staged.name as string))).toEqual(jpeg('raced'));
   });

@@ -63,6 +63,11 @@ export interface SweepContext extends Claims {
    * claim lapsed (a lost connection) may still be receiving into it.
    */
   graceMs: number;
+  /**
+   * No upload under way is older than this: a photo of this process's own folder that is no
+   * longer in flight (its move failed after its row committed) is settled once this old.
+   */
+  uploadLimitMs: number;
 }
 
 export interface SweepResult {
@@ -86,6 +91,8 @@ export class FolderPhotoStore implements PhotoStore {
   readonly uploadsDir: string;
   readonly incomingRoot: string;
   private own = '';
+  /** files of the own folder between `put` and `commit` or `discard`: a sweep never touches them */
+  private readonly inFlight = new Set<string>();
 
   private constructor(
     dataDir: string,
@@ -147,6 +154,19 @@ export class FolderPhotoStore implements PhotoStore {
 
   async put(stream: Readable & { truncated?: boolean }): Promise<StagedPhoto> {
     const partPath = join(this.incomingDir, `${randomBytes(12).toString('hex')}${PART}`);
+    this.inFlight.add(partPath);
+    let staged: StagedPhoto | undefined;
+    try {
+      staged = await this.receive(stream, partPath);
+      this.inFlight.add(staged.ref);
+      return staged;
+    } finally {
+      // bytes that are no image stay under their part name until discarded
+      if (staged?.ref !== partPath) this.inFlight.delete(partPath);
+    }
+  }
+
+  private async receive(stream: Readable & { truncated?: boolean }, partPath: string): Promise<StagedPhoto> {
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
     let size = 0;
@@ -182,11 +202,17 @@ export class FolderPhotoStore implements PhotoStore {
 
   async commit(photo: StagedPhoto): Promise<void> {
     if (!photo.name) throw new Error('an unrecognised photo cannot be stored');
-    await moveIn(photo.ref, join(this.uploadsDir, photo.name));
+    try {
+      await moveIn(photo.ref, join(this.uploadsDir, photo.name));
+    } finally {
+      // moved, or left for this process's own sweep
+      this.inFlight.delete(photo.ref);
+    }
   }
 
   async discard(photo: StagedPhoto): Promise<void> {
     await unlink(photo.ref).catch(() => undefined);
+    this.inFlight.delete(photo.ref);
   }
 
   async open(name: string): Promise<StoredPhoto | undefined> {
@@ -212,8 +238,9 @@ export class FolderPhotoStore implements PhotoStore {
 
   /**
    * Settles what processes that are gone left in `incoming/`: a photo whose row committed is moved
-   * into place (its owner died between the commit and the move), anything else is removed. Costs
-   * what was in flight, never what is stored.
+   * into place (its owner died between the commit and the move), anything else is removed. The
+   * own folder is settled the same way, but only files no longer in flight and older than the
+   * upload time limit. Costs what was in flight, never what is stored.
    */
   async sweep(context: SweepContext, now = Date.now()): Promise<SweepResult> {
     const result: SweepResult = { moved: 0, removed: 0, kept: 0 };
@@ -227,6 +254,14 @@ export class FolderPhotoStore implements PhotoStore {
         await this.removeIfOld(join(this.incomingRoot, entry.name), context.graceMs, now, result);
       }
     }
+    await this.settle(this.incomingDir, { ...context, graceMs: context.uploadLimitMs }, now, result, async (path) => {
+      if (this.inFlight.has(path)) return true;
+      const info = await stat(path).catch(() => undefined);
+      return !info || now - info.mtimeMs < context.uploadLimitMs;
+    }).catch((err: NodeJS.ErrnoException) => {
+      // gone with a stop under way
+      if (err.code !== 'ENOENT') throw err;
+    });
     for (const instance of folders) {
       if (!(await context.claim(instance))) continue;
       try {
@@ -240,12 +275,19 @@ export class FolderPhotoStore implements PhotoStore {
     return result;
   }
 
-  /** True when nothing is left in the folder. */
-  private async settle(folder: string, context: SweepContext, now: number, result: SweepResult): Promise<boolean> {
+  /** True when nothing is left in the folder. `leave` picks files that must not be touched yet. */
+  private async settle(
+    folder: string,
+    context: SweepContext,
+    now: number,
+    result: SweepResult,
+    leave: (path: string) => Promise<boolean> = async () => false,
+  ): Promise<boolean> {
     const ready: string[] = [];
     let left = 0;
     for await (const entry of await opendir(folder)) {
-      if (CAPTURE_NAME.test(entry.name)) ready.push(entry.name);
+      if (await leave(join(folder, entry.name))) left++;
+      else if (CAPTURE_NAME.test(entry.name)) ready.push(entry.name);
       else if (!(await this.removeIfOld(join(folder, entry.name), context.graceMs, now, result))) left++;
     }
     for (let i = 0; i < ready.length; i += 500) {

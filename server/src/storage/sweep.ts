@@ -30,22 +30,31 @@ export function localClaims(): Claims {
 
 /**
  * Settles what earlier or dead processes left: photos in flight in their incoming folders and
- * journalled removals. Run at start and then now and again, since a process that dies leaves its
- * folder for whichever process sweeps next.
+ * journalled removals; and this process's own photos whose move failed after their rows
+ * committed. Run at start and then now and again, since a process that dies leaves its folder
+ * for whichever process sweeps next.
  */
 export async function sweepLeftovers(
   store: FolderPhotoStore,
-  options: { removals: PhotoRemovalsRepository; captures: CapturesRepository; claims: Claims; graceMs: number; log: FastifyBaseLogger },
+  options: {
+    removals: PhotoRemovalsRepository;
+    captures: CapturesRepository;
+    claims: Claims;
+    graceMs: number;
+    uploadLimitMs: number;
+    log: FastifyBaseLogger;
+  },
 ): Promise<void> {
   const swept = await store.sweep({
     ...options.claims,
     named: (names) => options.captures.storedImages(names),
     graceMs: options.graceMs,
+    uploadLimitMs: options.uploadLimitMs,
   });
   const removed = await settleRemovals(options.removals, store);
   if (swept.moved + swept.removed + removed > 0)
     options.log.warn(
       { moved: swept.moved, removed: swept.removed + removed },
-      'settled photos left in flight by a server process that ended without finishing them',
+      'settled photos left in flight by a server process that ended, or whose move into place failed',
     );
 }
