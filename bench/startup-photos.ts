@@ -1,10 +1,12 @@
 // Start-up with one stored photo file per capture: what a real data folder holds. For each count,
 // a fresh SQLite data folder with that many captures and an (empty) photo file under each
 // capture's name in uploads/, then the server started 3 times on it: median time until
-// /api/v1/health answers, and its RSS then. Run through scale-bench.ts: STARTUP_PHOTOS=1000000,10000000
+// /api/v1/health answers, and its RSS then, beside the machine's 1-minute load average before the
+// starts (a shared machine). Run through scale-bench.ts: STARTUP_PHOTOS=1000000,10000000 (the data
+// folders go to TMPDIR; STARTUP_SCRIPT=server/dist/server.js for the compiled server)
 import { createHash } from 'node:crypto';
 import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startScript } from './harness.js';
 import { prepareDataDir } from './scale-data.js';
@@ -31,7 +33,7 @@ async function rssMiB(pid: number): Promise<number> {
 
 export async function startupWithPhotos(counts: number[], script = 'server/src/server.ts'): Promise<void> {
   process.stdout.write(`\nstart-up with one photo file per capture (${script}; median of 3 starts)\n`);
-  process.stdout.write(`${'photos'.padEnd(12)}${'start ms'.padStart(10)}${'RSS MiB'.padStart(10)}   (each start)\n`);
+  process.stdout.write(`${'photos'.padEnd(12)}${'start ms'.padStart(10)}${'RSS MiB'.padStart(10)}${'load'.padStart(8)}   (each start)\n`);
   for (const count of counts) {
     const dataDir = await mkdtemp(join(tmpdir(), 'corvela-startup-'));
     try {
@@ -39,6 +41,7 @@ export async function startupWithPhotos(counts: number[], script = 'server/src/s
       const began = performance.now();
       await writePhotos(join(dataDir, 'uploads'), count);
       process.stderr.write(`${count} photo files written in ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
+      const load = loadavg()[0];
       const runs: { ms: number; rss: number }[] = [];
       for (let i = 0; i < 3; i++) {
         const server = await startScript(script, '/api/v1/health', { DATA_DIR: dataDir, DATABASE_URL: '' });
@@ -49,7 +52,7 @@ export async function startupWithPhotos(counts: number[], script = 'server/src/s
       }
       const median = [...runs].sort((a, b) => a.ms - b.ms)[1];
       process.stdout.write(
-        `${count.toLocaleString('en').padEnd(12)}${Math.round(median.ms).toString().padStart(10)}${median.rss.toFixed(0).padStart(10)}   (${runs.map((r) => Math.round(r.ms)).join(', ')} ms)\n`,
+        `${count.toLocaleString('en').padEnd(12)}${Math.round(median.ms).toString().padStart(10)}${median.rss.toFixed(0).padStart(10)}${load.toFixed(1).padStart(8)}   (${runs.map((r) => Math.round(r.ms)).join(', ')} ms)\n`,
       );
     } finally {
       await rm(dataDir, { recursive: true, force: true });
