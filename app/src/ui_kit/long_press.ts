@@ -4,6 +4,25 @@ import { type PointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRe
 const SLOP_PX = 10;
 
 /**
+ * Lifting the finger after a long press still clicks whatever now lies under it: the barrier of the
+ * dialog the press opened, which would close it at once. That one click is dropped.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const stopSoon = () => setTimeout(stop, 400);
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', stopSoon, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', stopSoon, true);
+}
+
+/**
  * Handlers for a long press: a finger (or button) held `ms` without moving, the system's own long
  * press (Android's context menu gesture), a right click, or the context-menu key. One press fires once.
  */
@@ -23,6 +42,7 @@ export function useLongPress(onLongPress: () => void, ms = 500) {
   const fire = () => {
     fired.current = true;
     cancel();
+    swallowNextClick();
     callback.current();
   };
   return {
