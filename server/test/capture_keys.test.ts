@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
-import { captureFields, client, FIELD, form, jpeg, NEWCOMER, PASSWORD, SUPERVISOR, signIn } from './helpers.js';
+import { captureFields, client, FIELD, form, jpeg, NEWCOMER, PASSWORD, photoFolders, SUPERVISOR, signIn } from './helpers.js';
 
 // Sending a capture exactly once (the Idempotency-Key, and the duplicate rule without one), taking
 // one back, and the reference the app checks an amount against. On SQLite, and on PostgreSQL when
@@ -92,14 +92,14 @@ describe.each(DATABASES)('on %s', (kind) => {
         firstId = first.body.data?.id;
       }
       const countBefore = await profileCount(field);
-      const filesBefore = (await readdir(app.corvela.photos.uploadsDir)).length;
+      const filesBefore = (await readdir(photoFolders(app).uploadsDir)).length;
       const res = await again();
       if (status === 'first') {
         expect(res.status).toBe(200);
         expect(res.body.data?.id).toBe(firstId);
         expect(res.body.message).toBe('Precio capturado con éxito.');
         expect(await profileCount(field)).toBe(countBefore);
-        expect((await readdir(app.corvela.photos.uploadsDir)).length).toBe(filesBefore);
+        expect((await readdir(photoFolders(app).uploadsDir)).length).toBe(filesBefore);
       } else {
         expect(res.status).toBe(status);
       }
@@ -120,7 +120,7 @@ describe.each(DATABASES)('on %s', (kind) => {
     it.each(['', '""', `"${'x'.repeat(256)}"`, '"a"b"', 'ñ'])('a malformed key %j is refused before the photo is read', async (key) => {
       const res = await send(field, fields, jpeg(), key);
       expect(res).toEqual({ status: 422, body: { status: 'error', message: 'La clave Idempotency-Key no es válida.' } });
-      expect(await readdir(app.corvela.photos.incomingDir)).toEqual([]);
+      expect(await readdir(photoFolders(app).incomingDir)).toEqual([]);
     });
 
     it('ten concurrent sends of one key store exactly one capture', async () => {
@@ -129,7 +129,7 @@ describe.each(DATABASES)('on %s', (kind) => {
       expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
       expect(new Set(answers.map((a) => a.body.data?.id)).size).toBe(1);
       expect((await keyedRows(7)).filter((r) => r.idempotency_key === 'burst-key')).toHaveLength(1);
-      expect(await readdir(app.corvela.photos.incomingDir)).toEqual([]);
+      expect(await readdir(photoFolders(app).incomingDir)).toEqual([]);
     });
 
     // two servers share one database only on PostgreSQL

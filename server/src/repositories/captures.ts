@@ -5,6 +5,7 @@ import { rebuildFigures } from '../figures/rebuild.js';
 import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
 import type { Paging } from '../http/envelope.js';
 import { pageIds } from './capture_pages.js';
+import { journalRemovals } from './photo_removals.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -197,7 +198,8 @@ export class CapturesRepository {
   /**
    * The owner takes back a capture made since `since`: it goes with everything it counted for,
    * the account's capture count included (or capturing and taking back would count without end).
-   * Says why when it cannot: no such capture, or not the owner's or too old. The photo file is the caller's to remove.
+   * Says why when it cannot: no such capture, or not the owner's or too old. The photo is journalled
+   * for removal; removing the file (finishRemovals) is the caller's.
    */
   async takeBack(c: { id: number; userId: number; since: number }): Promise<{ photo: string | null } | 'gone' | 'refused'> {
     return this.db.transaction().execute(async (trx) => {
@@ -214,6 +216,8 @@ export class CapturesRepository {
         .where('id', '=', c.userId)
         .where('capture_prices', '>', 0)
         .execute();
+      // journalled with the deletion: a process dying before the file goes leaves it to the sweep
+      if (deleted.image_name) await journalRemovals(trx, [deleted.image_name], Math.floor(Date.now() / 1000));
       return { photo: deleted.image_name };
     });
   }
@@ -260,7 +264,9 @@ export class CapturesRepository {
       .where('user_id', '=', userId)
       .execute();
     await userDetached(this.db, userId);
-    return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    const names = photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await journalRemovals(this.db, names, Math.floor(Date.now() / 1000));
+    return names;
   }
 
   /** Which of these photo names some capture holds. */

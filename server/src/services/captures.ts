@@ -5,9 +5,11 @@ import type { Paging } from '../http/envelope.js';
 import { ApiError, invalid, notFound, unauthorized } from '../http/errors.js';
 import { type CaptureRow, type CaptureScope, type CapturesRepository, type HistoryRow, KeyTaken } from '../repositories/captures.js';
 import type { CompaniesRepository } from '../repositories/companies.js';
+import type { PhotoRemovalsRepository } from '../repositories/photo_removals.js';
 import type { ProductRow, ProductsRepository } from '../repositories/products.js';
 import type { UsersRepository } from '../repositories/users.js';
-import type { PhotoStore, ReceivedPhoto } from '../storage/photos.js';
+import type { PhotoStore, StagedPhoto } from '../storage/photos.js';
+import { finishRemovals } from '../storage/removals.js';
 
 /** Without a key, the same user, product, company, amount and photo within this window is one capture sent twice. */
 const DUPLICATE_WINDOW_SECONDS = 10 * 60;
@@ -34,7 +36,7 @@ export interface CaptureInput {
 }
 
 /** A received photo of a known image type, not yet stored. */
-export type PhotoInput = ReceivedPhoto & { type: ImageType };
+export type PhotoInput = StagedPhoto & { type: ImageType; name: string };
 
 interface Deps {
   captures: CapturesRepository;
@@ -42,6 +44,7 @@ interface Deps {
   products: ProductsRepository;
   users: UsersRepository;
   photos: PhotoStore;
+  photoRemovals: PhotoRemovalsRepository;
   now: () => number;
 }
 
@@ -55,11 +58,13 @@ export class CaptureService {
   /**
    * Stores a capture and its photo, or finds it already stored by the same user: under the same
    * key when it has one (whenever it was sent), else the same capture within the duplicate window.
-   * The photo is the caller's until this is called, and never after: it is moved into the store or
-   * dropped, whatever happens.
+   * The photo is the caller's until this is called, and never after: it is committed to the store
+   * once its row has, or dropped.
    */
   async store(user: User, input: CaptureInput, photo: PhotoInput, log: FastifyBaseLogger): Promise<{ id: number; duplicate: boolean }> {
     const { captures, companies, products, photos } = this.deps;
+    // a row that committed keeps its photo even when the move fails: the sweep finishes it
+    let named = false;
     try {
       if (!(await companies.find(input.companyId))) throw invalid('La empresa seleccionada no existe.');
       const product = await products.find(input.productId);
@@ -71,9 +76,9 @@ export class CaptureService {
         const now = this.deps.now();
         const existing = await this.storedBefore(user, input, photo, now);
         if (existing !== undefined) return { id: existing, duplicate: true };
-        const imageName = await photos.keep(photo);
+        let id: number | undefined;
         try {
-          const id = await captures.insert({
+          id = await captures.insert({
             user_id: user.id,
             franchise_id: user.franchise_id,
             product_id: input.productId,
@@ -85,28 +90,28 @@ export class CaptureService {
             amount_cents: input.amount.cents,
             latitude: input.latitude,
             longitude: input.longitude,
-            image_name: imageName,
+            image_name: photo.name,
             image_sha256: photo.sha256,
             created_at: now,
             idempotency_key: input.key ?? null,
           });
-          // the account was deleted while its upload was on the way
-          if (id === undefined) throw unauthorized();
-          return { id, duplicate: false };
         } catch (err) {
-          await photos.remove([imageName]);
-          // another process stored the same key meanwhile: that one is the capture
-          if (err instanceof KeyTaken) {
-            const raced = await this.storedBefore(user, input, photo, now);
-            if (raced !== undefined) return { id: raced, duplicate: true };
-          }
+          // another process stored the same key meanwhile: that one is the capture (this photo is dropped)
+          const raced = err instanceof KeyTaken ? await this.storedBefore(user, input, photo, now) : undefined;
+          if (raced !== undefined) return { id: raced, duplicate: true };
           throw err;
         }
+        // the account was deleted while its upload was on the way
+        if (id === undefined) throw unauthorized();
+        named = true;
+        // served only from here on: a process dying before this leaves it to the sweep
+        await photos.commit(photo);
+        return { id, duplicate: false };
       });
       if (input.formType !== product.type) log.info({ captureId: result.id }, 'capture type differs from the product type');
       return result;
     } finally {
-      await photos.discard(photo);
+      if (!named) await photos.discard(photo);
     }
   }
 
@@ -142,7 +147,7 @@ export class CaptureService {
     const result = await this.deps.captures.takeBack({ id, userId: user.id, since: this.deps.now() - TAKE_BACK_SECONDS });
     if (result === 'gone') throw notFound('Captura no encontrada.');
     if (result === 'refused') throw new ApiError(403, NOT_YOURS);
-    if (result.photo) await this.deps.photos.remove([result.photo]);
+    if (result.photo) await finishRemovals(this.deps.photoRemovals, this.deps.photos, [result.photo]);
   }
 
   private async withUserLock<T>(userId: number, work: () => Promise<T>): Promise<T> {
