@@ -460,13 +460,15 @@ describe('contract with the reference server', () => {
 
     // and taken back by its owner: gone, and gone again is 404
     const id = idOf(first) as number;
-    expect(await rig.dataSource.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 204 });
-    expect(await rig.dataSource.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 404 });
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 204 });
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 404 });
   });
 
   it("the reference price of a pair: its median as text, the captures behind it and the check's numbers", async () => {
+    const s = await session(ACCOUNTS.field);
+    const { companyId, productId } = await seeded.captureTarget(s);
     const c = new Contract();
-    const settled = await rig.dataSource.getReferencePrice(found.captureCompanyId, found.captureProductId);
+    const settled = await s.api.getReferencePrice(companyId, productId);
     expect(settled).toMatchObject({ kind: 'answer', status: 200 });
     const data = settled.kind === 'answer' ? settled.envelope.data : undefined;
     c.kinds('reference-price data', data, { reference: 'decimalText', captures: 'int', outlier_factor: 'int', min_captures: 'int' });
