@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -186,6 +187,38 @@ describe.each(DATABASES)('on %s', (kind) => {
       const history = (await field.get('histories/1/9?page=1&perPage=50')).body.data as { amount: string }[];
       expect(history.map((h) => h.amount).sort()).toEqual(['13.75', '13.75', '15.25']);
     });
+
+    // each server's own queue per user cannot see the other's: the database decides
+    if (kind === 'PostgreSQL')
+      it('ten copies of one capture sent at once to two server processes store exactly one', async () => {
+        const second = await buildApp({ ...database.options, logger: false, mailer: 'none', now: () => clock.now });
+        try {
+          const token = tokens.get(field);
+          const countBefore = await profileCount(field);
+          const photo = jpeg('keyless copies');
+          const copy = await form(captureFields({ product_id: '13', amount: '6.60' }), { name: 'c.jpg', bytes: photo });
+          const answers = await Promise.all(
+            Array.from({ length: 10 }, (_, i) =>
+              (i % 2 ? second : app).inject({
+                method: 'POST',
+                url: '/api/v1/captur-price',
+                headers: { authorization: `Bearer ${token}`, 'content-type': copy.contentType },
+                payload: copy.body,
+              }),
+            ),
+          );
+          expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+          expect(new Set(answers.map((a) => a.json().data.id)).size).toBe(1);
+          const sha256 = createHash('sha256').update(photo).digest('hex');
+          const rows = await app.corvela.db.selectFrom('captures').select('id').where('image_sha256', '=', sha256).execute();
+          expect(rows).toHaveLength(1);
+          // counted once on the account, and no photo of a copy left behind in either
+          expect(await profileCount(field)).toBe(countBefore + 1);
+          for (const server of [app, second]) expect(await readdir(photoFolders(server).incomingDir)).toEqual([]);
+        } finally {
+          await second.close();
+        }
+      });
   });
 
   describe('taking a capture back', () => {

@@ -183,7 +183,7 @@ async function run(db: Kysely<Database>, ops: Op[]): Promise<void> {
   const repo = new CapturesRepository(db);
   const live: number[] = [];
   for (const [n, o] of ops.entries()) {
-    if (o.kind === 'add') live.push((await repo.insert(capture(o, n))) as number);
+    if (o.kind === 'add') live.push((await repo.insert(capture(o, n)))?.id as number);
     else if (o.kind === 'delete' && live.length > 0) await repo.delete(live.splice(o.pick % live.length, 1)[0]);
     else if (o.kind === 'detach') await db.transaction().execute((trx) => new CapturesRepository(trx).anonymiseForUser(o.user));
   }

@@ -54,6 +54,19 @@ export interface KeyedCapture {
 /** The insert met a capture of the same user already stored under the same key (another process got there first). */
 export class KeyTaken extends Error {}
 
+/** What `insert` stored, or the capture it found it repeats. */
+export interface Stored {
+  id: number;
+  repeat: boolean;
+}
+
+/** Rolls back an insert that found its capture already stored. */
+class Repeat extends Error {
+  constructor(readonly id: number) {
+    super('the capture is stored already');
+  }
+}
+
 /** The unique index on (user, key), as each database reports a violation of it. */
 function isKeyViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string; constraint?: string };
@@ -121,29 +134,6 @@ export class CapturesRepository {
     return res.rows[0] && normalise(res.rows[0]);
   }
 
-  /** The same user's capture of the same photo, product, company and amount since `since`, if any. */
-  async recentDuplicate(c: {
-    userId: number;
-    productId: number;
-    companyId: number;
-    amountCents: number;
-    imageSha256: string;
-    since: number;
-  }): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom('captures')
-      .select('id')
-      .where('user_id', '=', c.userId)
-      .where('product_id', '=', c.productId)
-      .where('company_id', '=', c.companyId)
-      .where('amount_cents', '=', c.amountCents)
-      .where('image_sha256', '=', c.imageSha256)
-      .where('created_at', '>=', c.since)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    return row?.id;
-  }
-
   /** The user's capture stored under `key`, if any (the unique index on user and key). */
   async byKey(userId: number, key: string): Promise<KeyedCapture | undefined> {
     return this.db
@@ -158,10 +148,12 @@ export class CapturesRepository {
    * Stores the capture with the figures and counts that follow from it, and counts it on the user,
    * promoting the level when a threshold is reached. Undefined when the account is gone (deleted
    * while its upload was on the way); throws `KeyTaken` when its key is already stored for the user,
-   * and then nothing of it is kept.
+   * and then nothing of it is kept. With `repeatWithin` (seconds), the user's capture of the same
+   * product, company, amount and photo stored that long before it is answered instead, and nothing
+   * is kept: checked under the user's row lock, so copies sent to several processes at once store one.
    */
-  async insert(capture: NewCapture): Promise<number | undefined> {
-    const stored = this.db.transaction().execute(async (trx) => {
+  async insert(capture: NewCapture, { repeatWithin }: { repeatWithin?: number } = {}): Promise<Stored | undefined> {
+    const stored = this.db.transaction().execute(async (trx): Promise<Stored | undefined> => {
       if (capture.user_id != null) {
         const userId = capture.user_id;
         // counted first: the user's row stays locked until the capture commits, so an account
@@ -172,6 +164,21 @@ export class CapturesRepository {
           .where('id', '=', userId)
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) return undefined;
+        if (repeatWithin !== undefined) {
+          const repeated = await trx
+            .selectFrom('captures')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('product_id', '=', capture.product_id)
+            .where('company_id', '=', capture.company_id)
+            .where('amount_cents', '=', capture.amount_cents)
+            .where('image_sha256', '=', capture.image_sha256)
+            .where('created_at', '>=', Number(capture.created_at) - repeatWithin)
+            .orderBy('id', 'desc')
+            .executeTakeFirst();
+          // undoes the count taken above
+          if (repeated) throw new Repeat(repeated.id);
+        }
         const user = await trx
           .selectFrom('users')
           .select(['capture_prices', 'level_id'])
@@ -188,9 +195,10 @@ export class CapturesRepository {
       }
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
       await captureStored(trx, { ...capture, id });
-      return id;
+      return { id, repeat: false };
     });
     return stored.catch((error: unknown) => {
+      if (error instanceof Repeat) return { id: error.id, repeat: true };
       throw isKeyViolation(error) ? new KeyTaken() : error;
     });
   }

@@ -3,7 +3,14 @@ import type { User } from '../db/schema.js';
 import type { ImageType } from '../formats/image_type.js';
 import type { Paging } from '../http/envelope.js';
 import { ApiError, invalid, notFound, unauthorized } from '../http/errors.js';
-import { type CaptureRow, type CaptureScope, type CapturesRepository, type HistoryRow, KeyTaken } from '../repositories/captures.js';
+import {
+  type CaptureRow,
+  type CaptureScope,
+  type CapturesRepository,
+  type HistoryRow,
+  KeyTaken,
+  type Stored,
+} from '../repositories/captures.js';
 import type { CompaniesRepository } from '../repositories/companies.js';
 import type { PhotoRemovalsRepository } from '../repositories/photo_removals.js';
 import type { ProductRow, ProductsRepository } from '../repositories/products.js';
@@ -50,7 +57,7 @@ interface Deps {
 
 /** Price captures: storing one (with its photo), and reading them back within the reader's scope. */
 export class CaptureService {
-  /** one chain per user, so two copies of the same upload cannot both pass the duplicate check */
+  /** one chain per user: copies of one upload to this process queue here rather than on the user's row */
   private readonly userLocks = new Map<number, Promise<unknown>>();
 
   constructor(private readonly deps: Deps) {}
@@ -74,39 +81,44 @@ export class CaptureService {
 
       const result = await this.withUserLock(user.id, async () => {
         const now = this.deps.now();
-        const existing = await this.storedBefore(user, input, photo, now);
+        const existing = await this.keyedBefore(user, input, photo);
         if (existing !== undefined) return { id: existing, duplicate: true };
-        let id: number | undefined;
+        let stored: Stored | undefined;
         try {
-          id = await captures.insert({
-            user_id: user.id,
-            franchise_id: user.franchise_id,
-            product_id: input.productId,
-            company_id: input.companyId,
-            establishment_id: establishmentId,
-            // the product's own type: the form's choice only filters the company list
-            product_type: product.type,
-            amount_text: input.amount.text,
-            amount_cents: input.amount.cents,
-            latitude: input.latitude,
-            longitude: input.longitude,
-            image_name: photo.name,
-            image_sha256: photo.sha256,
-            created_at: now,
-            idempotency_key: input.key ?? null,
-          });
+          stored = await captures.insert(
+            {
+              user_id: user.id,
+              franchise_id: user.franchise_id,
+              product_id: input.productId,
+              company_id: input.companyId,
+              establishment_id: establishmentId,
+              // the product's own type: the form's choice only filters the company list
+              product_type: product.type,
+              amount_text: input.amount.text,
+              amount_cents: input.amount.cents,
+              latitude: input.latitude,
+              longitude: input.longitude,
+              image_name: photo.name,
+              image_sha256: photo.sha256,
+              created_at: now,
+              idempotency_key: input.key ?? null,
+            },
+            // without a key, the very same capture within the window is one sent twice
+            input.key === undefined ? { repeatWithin: DUPLICATE_WINDOW_SECONDS } : {},
+          );
         } catch (err) {
           // another process stored the same key meanwhile: that one is the capture (this photo is dropped)
-          const raced = err instanceof KeyTaken ? await this.storedBefore(user, input, photo, now) : undefined;
+          const raced = err instanceof KeyTaken ? await this.keyedBefore(user, input, photo) : undefined;
           if (raced !== undefined) return { id: raced, duplicate: true };
           throw err;
         }
         // the account was deleted while its upload was on the way
-        if (id === undefined) throw unauthorized();
+        if (stored === undefined) throw unauthorized();
+        if (stored.repeat) return { id: stored.id, duplicate: true };
         named = true;
         // served only from here on: a process dying before this leaves it to the sweep
         await photos.commit(photo);
-        return { id, duplicate: false };
+        return { id: stored.id, duplicate: false };
       });
       if (input.formType !== product.type) log.info({ captureId: result.id }, 'capture type differs from the product type');
       return result;
@@ -115,19 +127,10 @@ export class CaptureService {
     }
   }
 
-  /** The capture this one repeats, if it was stored already. */
-  private async storedBefore(user: User, input: CaptureInput, photo: PhotoInput, now: number): Promise<number | undefined> {
-    const { captures } = this.deps;
-    if (input.key === undefined)
-      return captures.recentDuplicate({
-        userId: user.id,
-        productId: input.productId,
-        companyId: input.companyId,
-        amountCents: input.amount.cents,
-        imageSha256: photo.sha256,
-        since: now - DUPLICATE_WINDOW_SECONDS,
-      });
-    const keyed = await captures.byKey(user.id, input.key);
+  /** The capture stored under this one's key, if it has one and it was stored already. */
+  private async keyedBefore(user: User, input: CaptureInput, photo: PhotoInput): Promise<number | undefined> {
+    if (input.key === undefined) return undefined;
+    const keyed = await this.deps.captures.byKey(user.id, input.key);
     if (!keyed) return undefined;
     const same =
       keyed.product_id === input.productId &&
