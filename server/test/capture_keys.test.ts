@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
-import { captureFields, client, FIELD, form, jpeg, NEWCOMER, PASSWORD, photoFolders, SUPERVISOR, signIn } from './helpers.js';
+import { captureFields, client, FIELD, form, jpeg, NEWCOMER, PASSWORD, photoFolders, SUPERVISOR, signIn, storedPhotos } from './helpers.js';
 
 // Sending a capture exactly once (the Idempotency-Key, and the duplicate rule without one), taking
 // one back, and the reference the app checks an amount against. On SQLite, and on PostgreSQL when
@@ -93,14 +93,14 @@ describe.each(DATABASES)('on %s', (kind) => {
         firstId = first.body.data?.id;
       }
       const countBefore = await profileCount(field);
-      const filesBefore = (await readdir(photoFolders(app).uploadsDir)).length;
+      const filesBefore = (await storedPhotos(photoFolders(app).uploadsDir)).length;
       const res = await again();
       if (status === 'first') {
         expect(res.status).toBe(200);
         expect(res.body.data?.id).toBe(firstId);
         expect(res.body.message).toBe('Precio capturado con éxito.');
         expect(await profileCount(field)).toBe(countBefore);
-        expect((await readdir(photoFolders(app).uploadsDir)).length).toBe(filesBefore);
+        expect((await storedPhotos(photoFolders(app).uploadsDir)).length).toBe(filesBefore);
       } else {
         expect(res.status).toBe(status);
       }

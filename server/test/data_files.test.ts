@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../scripts/wait_until.js';
-import { captureFields, client, FIELD, form, jpeg, PASSWORD, photoFolders, seededApp, signIn } from './helpers.js';
+import { storedPath } from '../src/storage/photos.js';
+import { captureFields, client, FIELD, form, jpeg, PASSWORD, photoFolders, seededApp, signIn, storedPhotos } from './helpers.js';
 import { spawnServer } from './processes.js';
 
 const folders: string[] = [];
@@ -34,7 +35,7 @@ describe('the data folder', () => {
         timeoutMs: 10_000,
         what: 'a mail in the outbox',
       });
-      const [photo] = await readdir(join(dataDir, 'uploads'));
+      const [photo] = await storedPhotos(join(dataDir, 'uploads'));
       const [mail] = await readdir(join(dataDir, 'outbox'));
       const modes: Record<string, string> = {};
       for (const name of [
@@ -48,7 +49,8 @@ describe('the data folder', () => {
         '.corvela-data',
       ])
         modes[name] = await mode(join(dataDir, name));
-      modes.photo = await mode(join(dataDir, 'uploads', photo));
+      modes.photo = await mode(storedPath(join(dataDir, 'uploads'), photo));
+      modes.photoFolder = await mode(join(dataDir, 'uploads', photo.slice(0, 2)));
       modes.mail = await mode(join(dataDir, 'outbox', mail));
       expect(modes).toEqual({
         '.': '700',
@@ -60,6 +62,7 @@ describe('the data folder', () => {
         'corvela.sqlite-shm': '600',
         '.corvela-data': '600',
         photo: '600',
+        photoFolder: '700',
         mail: '600',
       });
     } finally {
@@ -108,8 +111,8 @@ describe('the data folder', () => {
     const [deadFolder] = await readdir(join(dataDir, 'incoming'));
     const incoming = join(dataDir, 'incoming', deadFolder);
     // died between a capture's commit and its photo's move; and before another's commit
-    const [committed] = await readdir(join(dataDir, 'uploads'));
-    await rename(join(dataDir, 'uploads', committed), join(incoming, committed));
+    const [committed] = await storedPhotos(join(dataDir, 'uploads'));
+    await rename(storedPath(join(dataDir, 'uploads'), committed), join(incoming, committed));
     await writeFile(join(incoming, `${randomBytes(16).toString('hex')}.jpg`), jpeg('never committed'));
 
     const second = spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
@@ -122,7 +125,7 @@ describe('the data folder', () => {
         .filter((c: { id: number }) => stored.includes(c.id))
         .map((c: { image_url: string }) => c.image_url.split('/').pop());
       expect(named).toHaveLength(2);
-      expect((await readdir(join(dataDir, 'uploads'))).sort()).toEqual(named.sort());
+      expect((await storedPhotos(join(dataDir, 'uploads'))).sort()).toEqual(named.sort());
       // only the new process's own folder, empty
       const left = await readdir(join(dataDir, 'incoming'));
       expect(left).toHaveLength(1);
@@ -157,7 +160,7 @@ describe('the data folder', () => {
         timeoutMs: 3000,
         what: 'the incoming folder emptied',
       });
-      expect((await readdir(photoFolders(t.app).uploadsDir)).length).toBe(0);
+      expect(await storedPhotos(photoFolders(t.app).uploadsDir)).toEqual([]);
     } finally {
       await t.app.close();
     }

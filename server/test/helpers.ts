@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import type { Mail } from '../src/mail/mailer.js';
-import type { FolderPhotoStore } from '../src/storage/photos.js';
+import { CAPTURE_NAME, type FolderPhotoStore } from '../src/storage/photos.js';
 
 export const PASSWORD = 'corvela-demo';
 export const SUPERVISOR = 'supervisor@corvela.test';
@@ -117,4 +119,9 @@ export function captureFields(overrides: Record<string, string> = {}): Record<st
 export function photoFolders(app: FastifyInstance): { uploadsDir: string; incomingDir: string } {
   const store = app.corvela.photos as FolderPhotoStore;
   return { uploadsDir: store.uploadsDir, incomingDir: store.incomingDir };
+}
+
+/** The names of the photos stored under `uploadsDir`, whichever of its folders holds each. */
+export async function storedPhotos(uploadsDir: string): Promise<string[]> {
+  return (await readdir(uploadsDir, { recursive: true })).map((path) => basename(path)).filter((name) => CAPTURE_NAME.test(name));
 }

@@ -15,6 +15,7 @@ import {
   SUPERVISOR,
   seededApp,
   signIn,
+  storedPhotos,
   type TestApp,
 } from './helpers.js';
 
@@ -230,7 +231,7 @@ describe.each(DATABASES)('on %s', (kind) => {
       expect(res.json().status).toBe('error');
       const { rows } = await sql<{ n: number }>`select count(*) as n from captures where image_name is not null`.execute(t.app.corvela.db);
       expect(Number(rows[0].n)).toBe(0);
-      expect((await readdir(photoFolders(t.app).uploadsDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
+      expect(await storedPhotos(photoFolders(t.app).uploadsDir)).toEqual([]);
     });
 
     it('unknown addresses under /api answer the 404 envelope', async () => {

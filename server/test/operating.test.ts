@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedPath } from '../src/storage/photos.js';
 import { freshDatabase, schemaUrl } from './databases.js';
 import { captureFields, FIELD, form, jpeg, PASSWORD } from './helpers.js';
 import { spawnServer } from './processes.js';
@@ -302,7 +303,7 @@ describe('stopping', () => {
       const db = new SqliteDatabase(join(dataDir, 'corvela.sqlite'), { readonly: true });
       const row = db.prepare('select image_name from captures where id = ?').get(JSON.parse(answer.body).data.id) as { image_name: string };
       db.close();
-      expect(await readFile(join(dataDir, 'uploads', row.image_name))).toEqual(jpeg('in-flight', 512 * 1024));
+      expect(await readFile(storedPath(join(dataDir, 'uploads'), row.image_name))).toEqual(jpeg('in-flight', 512 * 1024));
     } finally {
       if (child.exitCode === null) {
         const pid = await readFile(join(dataDir, 'server.pid'), 'utf8').catch(() => '');

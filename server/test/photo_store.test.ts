@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ControlLink } from '../src/db/control_link.js';
-import { type Claims, FolderPhotoStore } from '../src/storage/photos.js';
+import { type Claims, FolderPhotoStore, storedPath } from '../src/storage/photos.js';
 import { advisoryClaims, localClaims } from '../src/storage/sweep.js';
 import { freshDatabase } from './databases.js';
 import { jpeg } from './helpers.js';
@@ -36,8 +36,17 @@ describe('the folder photo store', () => {
     const chunks: Buffer[] = [];
     for await (const c of stored?.stream ?? []) chunks.push(c as Buffer);
     expect(Buffer.concat(chunks).equals(jpeg('one'))).toBe(true);
+    expect(await readdir(join(store.uploadsDir, name.slice(0, 2)))).toEqual([name]);
     await store.remove([name]);
     expect(await store.open(name)).toBeUndefined();
+    // one an earlier version kept straight in uploads/
+    const older = photoName();
+    await writeFile(join(store.uploadsDir, older), jpeg('older'));
+    const opened = await store.open(older);
+    opened?.stream.destroy();
+    expect([await store.exists(older), opened?.size]).toEqual([true, 2048]);
+    await store.remove([older]);
+    expect(await store.exists(older)).toBe(false);
     // bytes that are no image get no name, and are never stored
     const text = await store.put(Readable.from([Buffer.from('plain text, not a photo')]));
     expect(text.name).toBeUndefined();
@@ -151,7 +160,7 @@ describe('the folder photo store', () => {
     const other = await FolderPhotoStore.open(dir, localClaims());
     await other.sweep({ ...localClaims(), named: async (n) => new Set(n), graceMs: 0, uploadLimitMs: 0 });
     await store.commit(staged);
-    expect(await readFile(join(dir, 'uploads', staged.name as string))).toEqual(jpeg('raced'));
+    expect(await readFile(storedPath(join(dir, 'uploads'), staged.name as string))).toEqual(jpeg('raced'));
   });
 });
 

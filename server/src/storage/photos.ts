@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, open, opendir, rename, rmdir, stat, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type ImageType, sniffImage } from '../formats/image_type.js';
@@ -11,6 +11,15 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 /** The server-made name of a stored capture photo. */
 export const CAPTURE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+
+/**
+ * Where a stored photo lives: one of 256 folders named by its name's first two characters, as no
+ * folder may grow without end (ext4 without `large_dir` takes no more than about 9.7 million
+ * such names in one). Earlier versions kept every photo straight in `uploads/`; those stay there.
+ */
+export function storedPath(uploadsDir: string, name: string): string {
+  return join(uploadsDir, name.slice(0, 2), name);
+}
 
 /** A photo received whole, not served until its row has committed and `commit` has run. */
 export interface StagedPhoto {
@@ -81,8 +90,8 @@ const PART = '.part';
 const INSTANCE = /^[0-9a-f]{8}$/;
 
 /**
- * The data folder as the store: photos in `uploads/`, each process receiving into a folder of its
- * own under `incoming/`, named by a random instance id. A photo is renamed from there into
+ * The data folder as the store: photos under `uploads/` (see `storedPath`), each process receiving
+ * into a folder of its own under `incoming/`, named by a random instance id. A photo is renamed from there into
  * `uploads/` once its row commits (a rename within one file system, also on a shared volume). The
  * start-up sweep reads only `incoming/`: `uploads/` holds only photos whose rows committed (removals
  * are journalled), so its size never matters.
@@ -203,7 +212,7 @@ export class FolderPhotoStore implements PhotoStore {
   async commit(photo: StagedPhoto): Promise<void> {
     if (!photo.name) throw new Error('an unrecognised photo cannot be stored');
     try {
-      await moveIn(photo.ref, join(this.uploadsDir, photo.name));
+      await moveIn(photo.ref, storedPath(this.uploadsDir, photo.name));
     } finally {
       // moved, or left for this process's own sweep
       this.inFlight.delete(photo.ref);
@@ -217,7 +226,9 @@ export class FolderPhotoStore implements PhotoStore {
 
   async open(name: string): Promise<StoredPhoto | undefined> {
     if (!CAPTURE_NAME.test(name)) return undefined;
-    const handle = await open(join(this.uploadsDir, name), 'r').catch(() => undefined);
+    const handle =
+      (await open(storedPath(this.uploadsDir, name), 'r').catch(() => undefined)) ??
+      (await open(join(this.uploadsDir, name), 'r').catch(() => undefined));
     if (!handle) return undefined;
     const info = await handle.stat().catch(() => undefined);
     if (!info?.isFile()) {
@@ -229,11 +240,16 @@ export class FolderPhotoStore implements PhotoStore {
 
   async exists(name: string): Promise<boolean> {
     if (!CAPTURE_NAME.test(name)) return false;
-    return (await stat(join(this.uploadsDir, name)).catch(() => undefined))?.isFile() ?? false;
+    for (const path of [storedPath(this.uploadsDir, name), join(this.uploadsDir, name)])
+      if ((await stat(path).catch(() => undefined))?.isFile()) return true;
+    return false;
   }
 
   async remove(names: readonly string[]): Promise<void> {
-    await Promise.all(names.filter((n) => CAPTURE_NAME.test(n)).map((name) => unlink(join(this.uploadsDir, name)).catch(() => undefined)));
+    const paths = names
+      .filter((n) => CAPTURE_NAME.test(n))
+      .flatMap((name) => [storedPath(this.uploadsDir, name), join(this.uploadsDir, name)]);
+    await Promise.all(paths.map((path) => unlink(path).catch(() => undefined)));
   }
 
   /**
@@ -296,7 +312,7 @@ export class FolderPhotoStore implements PhotoStore {
       for (const name of chunk) {
         const path = join(folder, name);
         if (named.has(name)) {
-          await moveIn(path, join(this.uploadsDir, name));
+          await moveIn(path, storedPath(this.uploadsDir, name));
           result.moved++;
         } else if (!(await this.removeIfOld(path, context.graceMs, now, result))) left++;
       }
@@ -315,12 +331,15 @@ export class FolderPhotoStore implements PhotoStore {
   }
 }
 
-/** A sweep may have moved the photo already when its owner lost its claim for a moment. */
+/** Its folder is made with the first photo it holds; a sweep may have moved the photo already when its owner lost its claim for a moment. */
 async function moveIn(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' && (await stat(to).catch(() => undefined))?.isFile()) return;
-    throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if ((await stat(to).catch(() => undefined))?.isFile()) return;
+    if (!(await stat(from).catch(() => undefined))) throw err;
+    await mkdir(dirname(to), { recursive: true, mode: 0o700 });
+    await rename(from, to);
   }
 }
