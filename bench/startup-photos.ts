@@ -1,13 +1,16 @@
 // Start-up with one stored photo file per capture: what a real data folder holds. For each count,
 // a fresh SQLite data folder with that many captures and an (empty) photo file under each
-// capture's name in uploads/, then the server started 3 times on it: median time until
+// capture's name where the store keeps it, then the server started 3 times on it: median time until
 // /api/v1/health answers, and its RSS then, beside the machine's 1-minute load average before the
 // starts (a shared machine). Run through scale-bench.ts: STARTUP_PHOTOS=1000000,10000000 (the data
 // folders go to TMPDIR; STARTUP_SCRIPT=server/dist/server.js for the compiled server)
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { storedPath } from '../server/src/storage/photos.js';
 import { startScript } from './harness.js';
 import { prepareDataDir } from './scale-data.js';
 
@@ -15,12 +18,13 @@ import { prepareDataDir } from './scale-data.js';
 const photoName = (count: number, i: number) => `${createHash('sha256').update(`bench-${count}-${i}`).digest('hex').slice(0, 32)}.jpg`;
 
 async function writePhotos(uploads: string, count: number): Promise<void> {
+  for (let i = 0; i < 256; i++) await mkdir(join(uploads, i.toString(16).padStart(2, '0')), { recursive: true, mode: 0o700 });
   let next = 0;
   await Promise.all(
     Array.from({ length: 64 }, async () => {
       while (next < count) {
         const i = next++;
-        await (await open(join(uploads, photoName(count, i)), 'w', 0o600)).close();
+        await (await open(storedPath(uploads, photoName(count, i)), 'w', 0o600)).close();
       }
     }),
   );
@@ -55,7 +59,8 @@ export async function startupWithPhotos(counts: number[], script = 'server/src/s
         `${count.toLocaleString('en').padEnd(12)}${Math.round(median.ms).toString().padStart(10)}${median.rss.toFixed(0).padStart(10)}${load.toFixed(1).padStart(8)}   (${runs.map((r) => Math.round(r.ms)).join(', ')} ms)\n`,
       );
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      // rm(1) streams the folders; fs.rm lists each whole first (gigabytes at 10M files)
+      await promisify(execFile)('rm', ['-rf', dataDir]);
     }
   }
 }
