@@ -44,6 +44,26 @@ describe('the product sheet', () => {
     ]);
   });
 
+  // one word per script: the layout places words left to right, so a word is the unit that must read back as written
+  const SCRIPTS: [label: string, text: string, printed: string][] = [
+    ['an emoji, which no embedded font draws', 'Pan 🥖', 'Pan \uFFFD'],
+    ['a flag and a family (several code points, one mark each)', 'Pan 🇬🇹 👨‍👩‍👧 dulce', 'Pan \uFFFD \uFFFD dulce'],
+    ['Chinese', 'Pan 中文', 'Pan \uFFFD\uFFFD'],
+    ['Hebrew', 'שלום', 'שלום'],
+    ['Arabic (joined letters)', 'خبز', 'خبز'],
+    ['Cyrillic and Greek', 'Хлеб Ψωμί', 'Хлеб Ψωμί'],
+    ['control characters and a bidi override', 'Pan\u0000 \u0007dul\u202Ece\u001B', 'Pan dulce'],
+    ['a lone surrogate', 'Pan \uD83E', 'Pan \uFFFD'],
+  ];
+  it.each(SCRIPTS)('prints %s as readable text', async (_label, text, printed) => {
+    const [page] = await readPdf(
+      await renderProductSheet(sheet({ name: text, description: text, months: [{ label: text, average: '1.00' }] })),
+    );
+    expect(page.lines[1]).toBe(printed);
+    expect(page.lines[page.lines.indexOf('Descripción') + 1]).toBe(printed);
+    expect(page.lines).toContain(`${printed} Q 1.00`);
+  });
+
   it('says so when there is no price and no month yet', async () => {
     const text = body(await readPdf(await renderProductSheet(sheet({ basePrice: null, variation: '0.00', months: [] }))));
     expect(text).toContain('Precio base Variación Sin datos 0.00 %');
