@@ -1,11 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context, Repositories } from './context.js';
 import { connect, migrate, privateSqliteFile } from './db/connection.js';
@@ -36,6 +40,16 @@ import { profileRoutes } from './routes/api/v1/profile.js';
 import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
 
+/**
+ * A hop count trusts that many addresses walking back from the socket's (the nearest proxy first);
+ * a list names the proxies (addresses or CIDR blocks).
+ */
+function trustProxyOption(trust: AppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.length > 0 ? [...trust] : false;
+}
+
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 export const DATA_MARKER = '.corvela-data';
 
@@ -58,22 +72,52 @@ export interface AppOptions {
   logger?: boolean | Record<string, unknown>;
   rateLimits?: { signIn?: number; forgotPassword?: number; windowMs?: number };
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /**
+   * The proxies in front, whose X-Forwarded-For entries are believed: how many hops (1: the one
+   * proxy, the client is the entry it appended) or their addresses. Never every address.
+   */
+  trustProxy?: number | readonly string[];
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
   /** 'outbox' (default: .eml files in dataDir/outbox), 'none', or a function */
   mailer?: 'outbox' | 'none' | Mailer;
   /** clock in seconds since the epoch */
   now?: () => number;
-  /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
-  timeouts?: { requestMs?: number; idleMs?: number };
+  timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  /** open connections at most; by default a share of the process's file limit */
+  maxConnections?: number;
+  /** when to answer 503 to spare the process */
+  pressure?: { maxEventLoopDelayMs?: number; maxHeapUsedBytes?: number; sampleIntervalMs?: number };
 }
 
 /**
- * Ten minutes let a 10 MiB photo through at about 140 kbit/s, a poor mobile link; a minute without
- * a byte is a stalled client, whose connection would otherwise stay open for ever.
+ * - `uploadMs`: a capture with its photo must arrive whole within ten minutes, which lets 10 MiB
+ *   through at about 140 kbit/s, a poor mobile link;
+ * - `requestMs`: every other request (body and answer) within 30 s, so a client dripping a byte now
+ *   and then cannot hold a connection and its buffered body;
+ * - `headersMs`: the headers within 15 s (they are a few hundred bytes);
+ * - `idleMs`: a minute without a byte is a stalled client, whose connection would otherwise stay
+ *   open for ever.
  */
-const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
+const DEFAULT_TIMEOUTS = { uploadMs: 10 * 60_000, requestMs: 30_000, headersMs: 15_000, idleMs: 60_000 };
+
+/** JSON bodies: the largest the app sends is a search or a list of ids, well under a kilobyte. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
+/**
+ * The soft limit on open files, from /proc where there is one. Each connection holds a file
+ * descriptor; the rest is kept for the database, photos being received or served, and sheets.
+ */
+export function defaultMaxConnections(): number {
+  let limit = 1024;
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) limit = Number(m[1]);
+  } catch {
+    // not Linux: assume the usual default
+  }
+  return Math.max(16, limit - Math.max(64, Math.floor(limit / 4)));
+}
 
 const REDACT = [
   'req.headers.authorization',
@@ -135,13 +179,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const sessions = new SessionCache();
+  const accessSeconds = options.tokenTtlSeconds ?? 30 * 24 * 3600;
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
-    tokens: new TokensRepository(
-      db,
-      { accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600, refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600 },
-      sessions,
-    ),
+    // the app never refreshes: its session lasts as long as its access token, so a refresh token
+    // that outlived it would only serve a copy of it
+    tokens: new TokensRepository(db, { accessSeconds, refreshSeconds: options.refreshTtlSeconds ?? accessSeconds }, sessions),
     resets: new PasswordResetsRepository(db),
     geography: new GeographyRepository(db),
     companies: new CompaniesRepository(db),
@@ -170,18 +213,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     },
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
-    bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(options.trustProxy),
+    bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
-    requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
+    // the server's own limit is the longest, the upload's; every other route has a shorter one below
+    requestTimeout: timeouts.uploadMs,
+    handlerTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(5000, timeouts.headersMs) },
     frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
+  app.server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  // the headers limit starts with a request's first byte: a connection that sends none goes as soon
+  app.server.on('connection', (socket: Socket) => socket.setTimeout(timeouts.headersMs));
+  app.server.on('request', (request: IncomingMessage) => request.socket.setTimeout(timeouts.idleMs));
   app.decorate('corvela', ctx);
+  // routes that take a photo keep the upload's time limit
+  app.addHook('onRoute', (route) => {
+    const consumes = (route.schema as { consumes?: string[] } | undefined)?.consumes;
+    if (consumes?.includes('multipart/form-data')) route.handlerTimeout ??= timeouts.uploadMs;
+  });
   await sweepLeftovers(folders, repos.captures, app.log);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
@@ -203,6 +259,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   installErrorHandling(app);
+  await app.register(underPressure, {
+    maxEventLoopDelay: options.pressure?.maxEventLoopDelayMs ?? 500,
+    maxHeapUsedBytes: options.pressure?.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9),
+    sampleInterval: options.pressure?.sampleIntervalMs ?? 1000,
+    retryAfter: 5,
+  });
+  // bodies are read as sent: a compressed one would cost its full size to unpack
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      throw new ApiError(415, 'No se admiten cuerpos comprimidos.');
+    }
+  });
   await registerSecurityHeaders(app);
   registerCors(app, options.corsOrigins ?? []);
   await app.register(rateLimit, {
@@ -221,7 +290,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
-      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await api.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(accountRoutes);

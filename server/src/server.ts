@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { buildApp, DATA_MARKER, DEFAULT_SEED_PASSWORD } from './app.js';
 import { USERS } from './db/seed_data.js';
+import { parseTrustProxy } from './lib/trust_proxy.js';
 import { dataDirSetting, repoRoot } from './paths.js';
 
 const env = process.env;
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
     mailer: env.MAIL_TRANSPORT === 'none' ? 'none' : 'outbox',
   });

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientKeys, FairHashingQueue, HASHING, HashingBusy, type HashingClient, hashingLoad, hashPassword } from '../src/lib/passwords.js';
+import {
+  clientKeys,
+  FairHashingQueue,
+  HASHING,
+  HashingBusy,
+  type HashingClient,
+  type HashingLimits,
+  hashingLoad,
+  hashPassword,
+} from '../src/lib/passwords.js';
 import { client, FIELD, PASSWORD, SUPERVISOR, seededApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -65,7 +74,7 @@ describe('password hashing', () => {
 });
 
 /** A queue whose runs end when the test says so, on a clock the test moves. */
-function controlledQueue(limits: Partial<typeof HASHING> = {}) {
+function controlledQueue(limits: Partial<HashingLimits> = {}) {
   let now = 0;
   const queue = new FairHashingQueue({ ...HASHING, ...limits }, () => now);
   const running: { name: string; end: () => void }[] = [];

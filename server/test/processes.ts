@@ -13,9 +13,14 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** `npm run server` as a process of its own (on a free port unless PORT is given), without npm in between. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/**
+ * `npm run server` as a process of its own (on a free port unless PORT is given), without npm in
+ * between; `openFiles` runs it under that limit of open files.
+ */
+export function spawnServer(env: Record<string, string>, { openFiles }: { openFiles?: number } = {}): ServerProcess {
+  const command = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}:${openFiles}`, '--');
+  const child = spawn(command[0], command.slice(1), {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MAIL_TRANSPORT: 'none', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,6 +8,7 @@ import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
+import { tokenFamilies } from './migrations/0022_token_families.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -104,6 +105,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_price_figures': priceFigures(dialect),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
+    '0022_token_families': tokenFamilies,
   };
 }
 

@@ -50,6 +50,8 @@ export interface AccessTokensTable {
   expires_at: number;
   refresh_expires_at: number;
   revoked_at: number | null;
+  /** the first pair of the sign-in this pair was traded from; null on that first pair */
+  family_id: number | null;
 }
 
 export interface PasswordResetsTable {

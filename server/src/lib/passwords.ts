@@ -19,7 +19,15 @@ const MAXMEM = 256 * 1024 * 1024;
  * quietest address: a flood from many addresses of one network, or aimed at one account, leaves a
  * sign-in from elsewhere to go next, after the runs already under way.
  */
-export const HASHING = {
+export interface HashingLimits {
+  concurrent: number;
+  waiting: number;
+  perAddress: number;
+  perAccount: number;
+  halfLifeMs: number;
+}
+
+export const HASHING: HashingLimits = {
   concurrent: 2,
   waiting: 32,
   /** places (running or waiting) one client address may hold */
@@ -28,7 +36,7 @@ export const HASHING = {
   perAccount: 3,
   /** how fast past runs stop counting against a client */
   halfLifeMs: 60_000,
-} as const;
+};
 
 /** Who a password check is for: the client's address and the account (its e-mail) it concerns. */
 export interface HashingClient {
@@ -83,7 +91,7 @@ export class FairHashingQueue {
   private readonly usage = new Map<string, { score: number; at: number }>();
 
   constructor(
-    private readonly limits: typeof HASHING = HASHING,
+    private readonly limits: HashingLimits = HASHING,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
