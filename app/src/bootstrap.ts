@@ -11,6 +11,7 @@ import { ControllerRegistry } from './state/registry';
 import { RootLayer } from './state/root_layer';
 import { browserScheduler } from './state/scheduler';
 import { ToastService } from './state/toasts';
+import { imageCache, isCapturePhoto } from './ui_kit/image_cache';
 
 export { createPlatform } from './platform';
 
@@ -36,7 +37,12 @@ export function createServices(platform: PlatformAdapters, injector: Injector): 
   const layer = new RootLayer();
   const navigator = new AppNavigator(registry, layer, () => platform.backButton.exitApp());
   const toasts = new ToastService();
-  const logout = (isFromAppInterceptor = false) => performLogout({ injector, dataSource, navigator, toasts }, isFromAppInterceptor);
+  // the next account signed in here must find nothing of this one: no made-up device id, none of its photos
+  const forgetUser = async () => {
+    await Promise.all([platform.device.forget(), imageCache.forget(isCapturePhoto)]);
+  };
+  const logout = (isFromAppInterceptor = false) =>
+    performLogout({ injector, dataSource, navigator, toasts, forgetUser }, isFromAppInterceptor);
   const dataSource = createDataSource({
     baseUrl: apiBaseUrl(),
     injector,
