@@ -266,9 +266,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     retryAfter: 5,
   });
   // bodies are read as sent: a compressed one would cost its full size to unpack
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+      reply.header('connection', 'close');
       throw new ApiError(415, 'No se admiten cuerpos comprimidos.');
     }
   });

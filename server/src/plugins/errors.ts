@@ -86,8 +86,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(503).header('retry-after', '5').send(errorBody(BUSY));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
-    // a client still sending its body would otherwise keep the connection until the server's own limit
-    if (error.code === 'FST_ERR_HANDLER_TIMEOUT') reply.header('connection', 'close');
+    // a client still sending its body would otherwise keep the connection while it sends the rest
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.header('connection', 'close');
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
     if (/prototype property|constructor property/i.test(error.message)) {
       return reply.status(422).send(errorBody('El cuerpo contiene claves no permitidas.'));
