@@ -20,7 +20,7 @@ import { dayOf } from './lib/prices.js';
 import { SQLITE_FILE } from './paths.js';
 import { requireSession } from './plugins/auth.js';
 import { registerBuiltApp } from './plugins/built_app.js';
-import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
+import { apiNotFound, BUSY_MESSAGE, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
 import { CapturesRepository } from './repositories/captures.js';
@@ -259,11 +259,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   installErrorHandling(app);
+  const sampleInterval = options.pressure?.sampleIntervalMs ?? 1000;
+  let measuringSince = Number.POSITIVE_INFINITY;
+  app.addHook('onReady', async () => {
+    measuringSince = performance.now() + 2 * sampleInterval;
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: options.pressure?.maxEventLoopDelayMs ?? 500,
     maxHeapUsedBytes: options.pressure?.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9),
-    sampleInterval: options.pressure?.sampleIntervalMs ?? 1000,
-    retryAfter: 5,
+    sampleInterval,
+    pressureHandler: async (_request, reply, type) => {
+      // the delays of starting up (migrations, building the routes) say nothing about the load
+      if (type === 'eventLoopDelay' && performance.now() < measuringSince) return;
+      reply.header('retry-after', '5');
+      throw new ApiError(503, BUSY_MESSAGE);
+    },
   });
   // bodies are read as sent: a compressed one would cost its full size to unpack
   app.addHook('onRequest', async (request, reply) => {

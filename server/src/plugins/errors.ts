@@ -54,7 +54,7 @@ export function errorBody(message: string, details?: string[]) {
   return { status: 'error', message, ...(details && details.length > 1 ? { errors: details.map((d) => ({ message: d })) } : {}) };
 }
 
-const BUSY = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
+export const BUSY_MESSAGE = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';
 
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
@@ -66,7 +66,6 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Se esperaba un formulario multipart.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud del contenido no es válida.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud está vacío.'],
-  FST_UNDER_PRESSURE: [503, BUSY],
   FST_ERR_HANDLER_TIMEOUT: [408, 'La solicitud tardó demasiado. Inténtelo de nuevo.'],
 };
 
@@ -83,7 +82,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(422).send(errorBody(reasonFor(error.validation as AjvError[])));
     }
     if (error instanceof HashingBusy) {
-      return reply.status(503).header('retry-after', '5').send(errorBody(BUSY));
+      return reply.status(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
     // a client still sending its body would otherwise keep the connection while it sends the rest
