@@ -1,5 +1,6 @@
 // The API at growing numbers of captures, beside a bare Fastify, each server in its own process:
 //   npx tsx bench/scale-bench.ts                    (SIZES=1000,10000,100000,1000000, SECONDS=5)
+//   STARTUP_PHOTOS=1000000 npx tsx bench/scale-bench.ts   start-up with a photo file per capture
 // Per size: a fresh data folder (demo catalogue and accounts, then the captures written straight
 // into SQLite), the server's start-up time on it, req/s and p50/p99 at 10 connections for each
 // case, and the server's RSS after the run. Ends with the p99 of every case per size and how the
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autocannon, type Result, startScript } from './harness.js';
 import { prepareDataDir } from './scale-data.js';
+import { startupWithPhotos } from './startup-photos.js';
 
 interface Case {
   name: string;
@@ -162,6 +164,8 @@ async function runSize(size: number, bareRate: number): Promise<SizeRun> {
 }
 
 async function main(): Promise<void> {
+  // the start-up case alone: STARTUP_PHOTOS=1000000,10000000 (STARTUP_SCRIPT for another server's entry)
+  if (process.env.STARTUP_PHOTOS) return startupWithPhotos(process.env.STARTUP_PHOTOS.split(',').map(Number), process.env.STARTUP_SCRIPT);
   const bare = await start('bench/server-bare.ts', '/', {});
   await autocannon({
     url: bare.base,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { connect } from '../server/src/db/connection.js';
-import { rebuildFigures } from '../server/src/db/figures.js';
+import { rebuildFigures } from '../server/src/figures/rebuild.js';
 
 const DAY = 86400;
 

@@ -1,35 +1,46 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { getHeapStatistics } from 'node:v8';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Context, Repositories } from './context.js';
-import { connect, migrate, privateSqliteFile } from './db/connection.js';
+import { Redis } from 'ioredis';
+import { hearRevocations } from './caches/revocations.js';
+import { SessionCache } from './caches/session_cache.js';
+import type { Context, Repositories, Services } from './context.js';
+import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
+import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
-import { ApiError } from './lib/envelope.js';
-import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
-import { dayOf } from './lib/prices.js';
+import { underStartLock } from './db/start_lock.js';
+import { PriceFigures } from './figures/reads.js';
+import { ApiError, errorBody, frameworkError } from './http/errors.js';
+import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
 import { SQLITE_FILE } from './paths.js';
+import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
-import { registerBuiltApp } from './plugins/built_app.js';
-import { apiNotFound, BUSY_MESSAGE, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
-import { registerCors, registerSecurityHeaders } from './plugins/security.js';
-import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
+import { builtApp } from './plugins/built_app.js';
+import { cors } from './plugins/cors.js';
+import { errorHandling } from './plugins/error_handling.js';
+import { jsonBody } from './plugins/json_body.js';
+import {
+  DEFAULT_TIMEOUTS,
+  JSON_BODY_LIMIT,
+  loadGuard,
+  type PressureLimits,
+  requestLimits,
+  type Timeouts,
+  timeoutOptions,
+} from './plugins/limits.js';
+import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
-import { PriceFiguresRepository } from './repositories/price_figures.js';
+import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
-import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -39,16 +50,14 @@ import { pricesRoutes } from './routes/api/v1/prices.js';
 import { profileRoutes } from './routes/api/v1/profile.js';
 import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
-
-/**
- * A hop count trusts that many addresses walking back from the socket's (the nearest proxy first);
- * a list names the proxies (addresses or CIDR blocks).
- */
-function trustProxyOption(trust: AppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
-  if (trust === undefined || trust === 0) return false;
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust.length > 0 ? [...trust] : false;
-}
+import { AccountService } from './services/accounts.js';
+import { CaptureService } from './services/captures.js';
+import { CatalogueService } from './services/catalogue.js';
+import { MediaService } from './services/media.js';
+import { PriceService } from './services/prices.js';
+import { ProfileService } from './services/profiles.js';
+import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos.js';
+import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 export const DATA_MARKER = '.corvela-data';
@@ -56,6 +65,8 @@ export const DATA_MARKER = '.corvela-data';
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
   databaseUrl?: string;
+  /** redis://… to keep the rate-limit counts in Redis (with PostgreSQL); in PostgreSQL without it */
+  redisUrl?: string;
   /** where the SQLite file, uploads and outbox live; a temporary folder (removed on close) when absent */
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
@@ -83,40 +94,21 @@ export interface AppOptions {
   mailer?: 'outbox' | 'none' | Mailer;
   /** clock in seconds since the epoch */
   now?: () => number;
-  timeouts?: Partial<typeof DEFAULT_TIMEOUTS>;
+  timeouts?: Partial<Timeouts>;
   /** open connections at most; by default a share of the process's file limit */
   maxConnections?: number;
   /** when to answer 503 to spare the process */
-  pressure?: { maxEventLoopDelayMs?: number; maxHeapUsedBytes?: number; sampleIntervalMs?: number };
+  pressure?: PressureLimits;
 }
 
 /**
- * - `uploadMs`: a capture with its photo must arrive whole within ten minutes, which lets 10 MiB
- *   through at about 140 kbit/s, a poor mobile link;
- * - `requestMs`: every other request (body and answer) within 30 s, so a client dripping a byte now
- *   and then cannot hold a connection and its buffered body;
- * - `headersMs`: the headers within 15 s (they are a few hundred bytes);
- * - `idleMs`: a minute without a byte is a stalled client, whose connection would otherwise stay
- *   open for ever.
+ * A hop count trusts that many addresses walking back from the socket's (the nearest proxy first);
+ * a list names the proxies (addresses or CIDR blocks).
  */
-const DEFAULT_TIMEOUTS = { uploadMs: 10 * 60_000, requestMs: 30_000, headersMs: 15_000, idleMs: 60_000 };
-
-/** JSON bodies: the largest the app sends is a search or a list of ids, well under a kilobyte. */
-export const JSON_BODY_LIMIT = 16 * 1024;
-
-/**
- * The soft limit on open files, from /proc where there is one. Each connection holds a file
- * descriptor; the rest is kept for the database, photos being received or served, and sheets.
- */
-export function defaultMaxConnections(): number {
-  let limit = 1024;
-  try {
-    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
-    if (m) limit = Number(m[1]);
-  } catch {
-    // not Linux: assume the usual default
-  }
-  return Math.max(16, limit - Math.max(64, Math.floor(limit / 4)));
+function trustProxyOption(trust: AppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.length > 0 ? [...trust] : false;
 }
 
 const REDACT = [
@@ -149,36 +141,78 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const ownDataDir = options.dataDir === undefined;
+/** What lets several processes share one database: only with PostgreSQL. */
+interface Shared {
+  /** hears other processes' revocations and holds this process's advisory locks */
+  link: ControlLink;
+  redis: Redis | undefined;
+}
+
+/**
+ * The data folder made ours (0700, marked) with its photo store, its database migrated and, if
+ * asked, seeded (once, of many processes started together).
+ */
+async function openData(
+  options: AppOptions,
+  sessions: SessionCache,
+): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n', { mode: 0o600 });
-  const folders = await photoFolders(dataDir);
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
+  let shared: Shared | undefined;
   try {
-    await migrate(connection);
-    if (options.seed && (await isEmpty(db))) {
-      await seed(db, {
-        password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
-        companies: options.seedCompanies,
-        dialect: connection.dialect,
-      });
+    await underStartLock(connection, async () => {
+      await migrate(connection);
+      if (options.seed && (await isEmpty(db))) {
+        await seed(db, {
+          password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+          companies: options.seedCompanies,
+          dialect: connection.dialect,
+        });
+      }
+    });
+    if (options.databaseUrl) {
+      shared = { link: new ControlLink(options.databaseUrl), redis: undefined };
+      await shared.link.start();
+      await hearRevocations(shared.link, sessions);
+      if (options.redisUrl) shared.redis = await connectRedis(options.redisUrl);
     }
+    const claims = shared ? advisoryClaims(shared.link) : localClaims();
+    const photos = await FolderPhotoStore.open(dataDir, claims);
+    shared?.link.onUp(() => photos.renew());
+    return { dataDir, photos, claims, connection, shared };
   } catch (err) {
+    await shared?.link.close();
+    shared?.redis?.disconnect();
     await db.destroy();
     throw err;
   }
+}
 
+/** Fails the start when Redis cannot be reached; afterwards a lost connection fails the limited requests, never hangs them. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: 5000, enableOfflineQueue: false });
+  redis.on('error', () => undefined);
+  await redis.connect();
+  return redis;
+}
+
+/** Repositories, then the services built on them. */
+function buildContext(
+  options: AppOptions,
+  dataDir: string,
+  { db, dialect }: Connection,
+  photos: FolderPhotoStore,
+  sessions: SessionCache,
+): Context {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const sessions = new SessionCache();
   const accessSeconds = options.tokenTtlSeconds ?? 30 * 24 * 3600;
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
@@ -190,123 +224,119 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
-    figures: new PriceFiguresRepository(db),
+    photoRemovals: new PhotoRemovalsRepository(db),
+    figures: new PriceFigures(db),
   };
   const mailer =
     typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
-  const ctx: Context = {
+  const resetLinkSeconds = 3600;
+  const services: Services = {
+    accounts: new AccountService({ ...repos, photos, mailer, now, resetLinkSeconds }),
+    profiles: new ProfileService(repos),
+    catalogue: new CatalogueService({ ...repos, now }),
+    prices: new PriceService({ ...repos, now }),
+    captures: new CaptureService({ ...repos, photos, now }),
+    media: new MediaService({ ...repos, photos, now }),
+  };
+  return {
     db,
-    dialect: connection.dialect,
+    dialect,
     repos,
+    services,
+    photos,
     dataDir,
-    ...folders,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
-    // 90 days: today (UTC) and the 89 before it
-    averageSince: (at) => dayOf(at) - 89,
-    resetLinkSeconds: 3600,
+    resetLinkSeconds,
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
+}
 
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDataDir = options.dataDir === undefined;
+  // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
+  const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
+  const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
+  const ctx = buildContext(options, dataDir, connection, photos, sessions);
+
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     trustProxy: trustProxyOption(options.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
-    // the server's own limit is the longest, the upload's; every other route has a shorter one below
-    requestTimeout: timeouts.uploadMs,
-    handlerTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(5000, timeouts.headersMs) },
+    ...timeoutOptions(timeouts),
     frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
-  app.server.maxConnections = options.maxConnections ?? defaultMaxConnections();
-  // the headers limit starts with a request's first byte: a connection that sends none goes as soon
-  app.server.on('connection', (socket: Socket) => socket.setTimeout(timeouts.headersMs));
-  app.server.on('request', (request: IncomingMessage) => request.socket.setTimeout(timeouts.idleMs));
   app.decorate('corvela', ctx);
-  // routes that take a photo keep the upload's time limit
-  app.addHook('onRoute', (route) => {
-    const consumes = (route.schema as { consumes?: string[] } | undefined)?.consumes;
-    if (consumes?.includes('multipart/form-data')) route.handlerTimeout ??= timeouts.uploadMs;
-  });
-  await sweepLeftovers(folders, repos.captures, app.log);
+  if (shared) shared.link.log = app.log;
+  const { uploadMs } = timeouts;
+  const sweep = () =>
+    sweepLeftovers(photos, {
+      removals: ctx.repos.photoRemovals,
+      captures: ctx.repos.captures,
+      claims,
+      // a process that lost its claim for a moment may still be receiving: no upload outlasts this
+      graceMs: shared ? uploadMs : 0,
+      log: app.log,
+    });
+  await sweep();
+  // what a process that died left is settled by whichever sweeps next; closed rate-limit windows go too
+  const chores = setInterval(
+    () => {
+      sweep().catch((err: unknown) => app.log.warn({ err }, 'photo sweep failed'));
+      if (shared && !shared.redis)
+        dropClosedWindows(connection.db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
+    },
+    Math.min(uploadMs, 10 * 60_000),
+  );
+  chores.unref();
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
-    await db.destroy();
+    clearInterval(chores);
+    await photos.close();
+    await shared?.link.close();
+    await shared?.redis?.quit().catch(() => undefined);
+    await connection.db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  // an empty JSON body (the app's body-less POSTs) reads as {}; the default parser does the rest,
-  // refusing __proto__ and constructor keys
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
-    return jsonParser(request, body as string, done);
-  });
-
-  // a request without any body validates as an empty object (DELETE and body-less POSTs)
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
-  });
-  installErrorHandling(app);
-  const sampleInterval = options.pressure?.sampleIntervalMs ?? 1000;
-  let measuringSince = Number.POSITIVE_INFINITY;
-  app.addHook('onReady', async () => {
-    measuringSince = performance.now() + 2 * sampleInterval;
-  });
-  await app.register(underPressure, {
-    maxEventLoopDelay: options.pressure?.maxEventLoopDelayMs ?? 500,
-    maxHeapUsedBytes: options.pressure?.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9),
-    sampleInterval,
-    pressureHandler: async (_request, reply, type) => {
-      // the delays of starting up (migrations, building the routes) say nothing about the load
-      if (type === 'eventLoopDelay' && performance.now() < measuringSince) return;
-      reply.header('retry-after', '5');
-      throw new ApiError(503, BUSY_MESSAGE);
-    },
-  });
-  // bodies are read as sent: a compressed one would cost its full size to unpack
-  app.addHook('onRequest', async (request, reply) => {
-    const encoding = request.headers['content-encoding'];
-    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
-      reply.header('connection', 'close');
-      throw new ApiError(415, 'No se admiten cuerpos comprimidos.');
-    }
-  });
-  await registerSecurityHeaders(app);
-  registerCors(app, options.corsOrigins ?? []);
+  await app.register(requestLimits, { timeouts, maxConnections: options.maxConnections });
+  await app.register(jsonBody);
+  await app.register(errorHandling);
+  await app.register(loadGuard, options.pressure ?? {});
+  await app.register(securityHeaders);
+  await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
     global: false,
+    // counted where every process sees the same numbers; one process alone counts in memory
+    ...(shared?.redis
+      ? { redis: shared.redis, nameSpace: 'corvela-rate-limit:' }
+      : shared
+        ? { store: postgresRateLimitStore(connection.db) }
+        : {}),
     errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Corvela pricing API', version: '1.0.0' },
-      servers: ctx.publicBaseUrl ? [{ url: ctx.publicBaseUrl }] : [],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
+  await app.register(apiDocument);
 
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
       await api.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-      api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(apiDocsUi);
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', requireSession);
+        await signedIn.register(requireSession);
         await signedIn.register(profileRoutes);
         await signedIn.register(catalogueRoutes);
         await signedIn.register(pricesRoutes);
@@ -319,9 +349,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(resetPasswordPages);
 
   const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
-  if (appDist) {
-    await registerBuiltApp(app, appDist);
-  }
+  if (appDist) await app.register(builtApp, { root: appDist });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
@@ -329,7 +357,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // client-side routes of the app all load its one page
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    if (path.startsWith('/api/')) return apiNotFound(request, reply);
     return reply.status(404).send(errorBody('Recurso no encontrado.'));
   });
 

@@ -3,7 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { buildApp, DATA_MARKER, DEFAULT_SEED_PASSWORD } from './app.js';
 import { USERS } from './db/seed_data.js';
-import { parseTrustProxy } from './lib/trust_proxy.js';
+import { parseTrustProxy } from './http/trust_proxy.js';
 import { dataDirSetting, repoRoot } from './paths.js';
 
 const env = process.env;
@@ -39,6 +39,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     dataDir,
     seed: true,
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     `  ${USERS.newcomer.email.padEnd(26)} field user without country and franchise`,
     '',
   ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+  if (env.CLUSTER_BANNER !== '0') process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((err) => {

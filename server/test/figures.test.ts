@@ -4,14 +4,15 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Connection, connect, migrate } from '../src/db/connection.js';
-import { rebuildFigures } from '../src/db/figures.js';
 import type { Database, NewCapture } from '../src/db/schema.js';
+import { PriceFigures } from '../src/figures/reads.js';
+import { rebuildFigures } from '../src/figures/rebuild.js';
 import { CapturesRepository } from '../src/repositories/captures.js';
-import { PriceFiguresRepository } from '../src/repositories/price_figures.js';
 
 // The kept figures against a plain recomputation of the rule from the raw captures, after random
 // writes: captures with typos, ties in time and amount, day and month boundaries, deletions and
-// accounts detached. On SQLite always, and on PostgreSQL when DATABASE_URL names a server.
+// accounts detached. On SQLite always, and on PostgreSQL when DATABASE_URL names a server. (A
+// user's capture count is the account's own record, not one of the figures: see figures/upkeep.ts.)
 
 const DAY = 86400;
 const NEW_YEAR = Date.UTC(2025, 0, 1) / 1000;
@@ -228,7 +229,7 @@ describe.each(databases)('price figures on %s', (name, open) => {
   });
 
   it('kept on each write equal a plain recomputation from the captures, and so does a rebuild', async () => {
-    const figures = new PriceFiguresRepository(db);
+    const figures = new PriceFigures(db);
     // short runs, and long ones in which the first pair passes the 200 captures its reference reads
     const runs = fc.oneof(fc.array(op, { maxLength: 60, size: 'max' }), fc.array(op, { minLength: 450, maxLength: 600, size: 'max' }));
     await fc.assert(

@@ -8,7 +8,7 @@ import {
   type HashingLimits,
   hashingLoad,
   hashPassword,
-} from '../src/lib/passwords.js';
+} from '../src/credentials/passwords.js';
 import { client, FIELD, PASSWORD, SUPERVISOR, seededApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

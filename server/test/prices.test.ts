@@ -1,15 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCents, parseAmount } from '../src/lib/money.js';
-import {
-  baseAndVariation,
-  changedBands,
-  dayOf,
-  inlierBounds,
-  isInlier,
-  monthlyHistory,
-  monthOfDay,
-  twiceMedian,
-} from '../src/lib/prices.js';
+import { baseAndVariation, monthlyHistory } from '../src/figures/history.js';
+import { changedBands, dayOf, inlierBounds, isInlier, monthOfDay, twiceMedian } from '../src/figures/rule.js';
+import { formatCents, parseAmount } from '../src/formats/money.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
 const MARCH_2025 = 2025 * 12 + 2;

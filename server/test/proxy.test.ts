@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseTrustProxy } from '../src/lib/trust_proxy.js';
+import { parseTrustProxy } from '../src/http/trust_proxy.js';
 import { PASSWORD, SUPERVISOR, seededApp } from './helpers.js';
 import { spawnServer } from './processes.js';
 

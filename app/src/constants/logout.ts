@@ -1,7 +1,9 @@
 import type { AppServices } from '../services';
 import { screen } from '../state/screens';
 
-export interface LogoutServices extends Pick<AppServices, 'injector' | 'dataSource' | 'navigator' | 'toasts'> {
+export interface LogoutServices
+  extends Pick<AppServices, 'injector' | 'dataSource' | 'navigator' | 'toasts'>,
+    Partial<Pick<AppServices, 'captureQueue'>> {
   /** Drops what else this device keeps of the signed-in user, beyond the preferences store. */
   forgetUser?: () => Promise<void>;
 }
@@ -17,6 +19,8 @@ export interface LogoutServices extends Pick<AppServices, 'injector' | 'dataSour
 export async function performLogout(services: LogoutServices, isFromAppInterceptor = false): Promise<void> {
   const deviceId = (await services.injector.getDeviceId()) ?? '';
   if (!isFromAppInterceptor) await services.dataSource.singOutApi({ device_id: deviceId });
+  // the user agreed to drop them (the menu asked); a forced logout keeps them for the next sign-in
+  if (!isFromAppInterceptor) await services.captureQueue?.discardAll();
   await services.injector.clear();
   // what cannot be dropped must not keep the user signed in
   await services.forgetUser?.().catch(() => undefined);

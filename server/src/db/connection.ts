@@ -1,17 +1,18 @@
 import { existsSync } from 'node:fs';
 import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import type { Dialect } from './dialect.js';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
+import { rateLimits } from './migrations/0018_rate_limits.js';
+import { photoRemovals } from './migrations/0019_photo_removals.js';
 import { tokenFamilies } from './migrations/0022_token_families.js';
 import type { Database } from './schema.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface Connection {
   db: Kysely<Database>;
@@ -54,11 +55,6 @@ export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
-}
-
-/** Which database a Kysely instance (or one of its transactions) talks to. */
-export function dialectOf(db: Kysely<Database>): Dialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
@@ -105,6 +101,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_price_figures': priceFigures(dialect),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
+    '0018_rate_limits': rateLimits(dialect),
+    '0019_photo_removals': photoRemovals,
     '0022_token_families': tokenFamilies,
   };
 }

@@ -175,6 +175,19 @@ export interface CaptureCountsTable {
   captures: number;
 }
 
+/** Rate-limit counts shared by the server processes (PostgreSQL); times in milliseconds. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** Stored photos no row names any more, until their files are gone. */
+export interface PhotoRemovalsTable {
+  name: string;
+  since: number;
+}
+
 export interface Database {
   countries: CountriesTable;
   franchises: FranchisesTable;
@@ -196,6 +209,8 @@ export interface Database {
   price_days: PriceDaysTable;
   price_months: PriceMonthsTable;
   capture_counts: CaptureCountsTable;
+  rate_limits: RateLimitsTable;
+  photo_removals: PhotoRemovalsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,29 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Paging } from '../lib/envelope.js';
-
-/** Keeps the per-capturer counts that the lists' totals are summed from (0 stands for none). */
-export async function keepCount(
-  trx: Kysely<Database>,
-  c: { product_id: number; product_type: number; user_id?: number | null; franchise_id?: number | null },
-  change: number,
-): Promise<void> {
-  await trx
-    .insertInto('capture_counts')
-    .values({
-      product_id: c.product_id,
-      product_type: c.product_type,
-      user_id: c.user_id ?? 0,
-      franchise_id: c.franchise_id ?? 0,
-      captures: change,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['product_id', 'product_type', 'user_id', 'franchise_id'])
-        .doUpdateSet((eb) => ({ captures: eb('capture_counts.captures', '+', eb.ref('excluded.captures')) })),
-    )
-    .execute();
-}
+import type { Paging } from '../http/envelope.js';
 
 /**
  * The ids of one page of captures newest first (created_at, then id), read from an index that

@@ -1,10 +1,11 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { dialectOf } from '../db/connection.js';
-import { rebuildFigures } from '../db/figures.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, NewCapture } from '../db/schema.js';
-import type { Paging } from '../lib/envelope.js';
-import { keepCount, pageIds } from './capture_pages.js';
-import { PriceFiguresRepository } from './price_figures.js';
+import { rebuildFigures } from '../figures/rebuild.js';
+import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
+import type { Paging } from '../http/envelope.js';
+import { pageIds } from './capture_pages.js';
+import { journalRemovals } from './photo_removals.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -152,8 +153,7 @@ export class CapturesRepository {
           await trx.updateTable('users').set({ level_id: level.id }).where('id', '=', userId).execute();
       }
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
-      await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
-      await keepCount(trx, capture, 1);
+      await captureStored(trx, { ...capture, id });
       return id;
     });
   }
@@ -173,8 +173,7 @@ export class CapturesRepository {
     const run = async (trx: Kysely<Database>) => {
       const row = await trx.deleteFrom('captures').where('id', '=', id).returningAll().executeTakeFirst();
       if (!row) return undefined;
-      await PriceFiguresRepository.keep(trx, { ...row, created_at: Number(row.created_at) }, -1);
-      await keepCount(trx, row, -1);
+      await captureDeleted(trx, { ...row, created_at: Number(row.created_at) });
       return { photo: row.image_name };
     };
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
@@ -200,11 +199,10 @@ export class CapturesRepository {
       .set({ user_id: null, image_name: null, latitude: null, longitude: null })
       .where('user_id', '=', userId)
       .execute();
-    // their counts now belong to no capturer
-    const counts = await this.db.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
-    await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
-    for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
-    return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await userDetached(this.db, userId);
+    const names = photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await journalRemovals(this.db, names, Math.floor(Date.now() / 1000));
+    return names;
   }
 
   /** Which of these photo names some capture holds. */

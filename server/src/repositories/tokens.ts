@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import { announce } from '../caches/revocations.js';
+import { SessionCache } from '../caches/session_cache.js';
+import { newToken, tokenHash } from '../credentials/tokens.js';
 import type { Database, User } from '../db/schema.js';
-import { newToken, tokenHash } from '../lib/tokens.js';
-import { SessionCache } from './session_cache.js';
 
 export interface IssuedTokens {
   accessToken: string;
@@ -65,12 +66,15 @@ export class TokensRepository {
 
   /** Revoked in the database first, then dropped from the cache: the other order lets a concurrent request cache it again. */
   async revoke(tokenId: number, now: number, deviceId?: string | null): Promise<void> {
-    await this.db
-      .updateTable('access_tokens')
-      .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
-      .where('id', '=', tokenId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
+        .where('id', '=', tokenId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await announce(trx, { token: tokenId });
+    });
     this.sessions.forgetToken(tokenId);
   }
 
@@ -78,7 +82,10 @@ export class TokensRepository {
   async revokeOthers(userId: number, keepTokenId: number | null, now: number): Promise<void> {
     let q = this.db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
     if (keepTokenId !== null) q = q.where('id', '!=', keepTokenId);
-    await q.execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.executeQuery(q.compile());
+      await announce(trx, { user: userId });
+    });
     this.sessions.forgetUser(userId);
   }
 
@@ -113,8 +120,10 @@ export class TokensRepository {
           .where((eb) => eb.or([eb('id', '=', family), eb('family_id', '=', family)]))
           .where('revoked_at', 'is', null)
           .execute();
+        await announce(trx, { user: row.user_id });
         return { reused: true as const, userId: row.user_id };
       }
+      await announce(trx, { token: row.id });
       const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id, family);
       return { reused: false as const, tokenId: row.id, userId: row.user_id, tokens };
     });
