@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   clientKeys,
   FairHashingQueue,
@@ -7,7 +7,6 @@ import {
   type HashingClient,
   type HashingLimits,
   hashingLoad,
-  hashPassword,
 } from '../src/credentials/passwords.js';
 import { client, FIELD, PASSWORD, SUPERVISOR, seededApp, type TestApp } from './helpers.js';
 
@@ -47,16 +46,24 @@ describe('password hashing', () => {
     }
   });
 
-  it('runs two hashes at once and queues a few; beyond the queue a sign-in answers 503 in the envelope', async () => {
-    const runs = Array.from({ length: HASHING.concurrent + HASHING.waiting }, () => hashPassword('x'));
-    expect(hashingLoad()).toEqual({ active: HASHING.concurrent, waiting: HASHING.waiting });
-    await expect(hashPassword('one too many')).rejects.toBeInstanceOf(HashingBusy);
-    const busy = await client(t.app).post('sign-in', { email: 'nadie@corvela.test', password: PASSWORD });
-    expect(busy.status).toBe(503);
-    expect(busy.body).toMatchObject({ status: 'error', message: expect.stringMatching(/ocupado/) });
-    await Promise.all(runs);
+  it("a sign-in beyond its client's share of the hashing queue answers 503 in the envelope, and goes through once there is room", async () => {
+    const remoteAddress = '198.51.100.77';
+    const attempt = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/sign-in',
+        remoteAddress,
+        payload: { email: `nadie${i}@corvela.test`, password: PASSWORD },
+      });
+    const held = Array.from({ length: HASHING.perAddress }, (_, i) => attempt(i));
+    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(HASHING.perAddress));
+    const busy = await attempt(99);
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('5');
+    expect(busy.json()).toMatchObject({ status: 'error', message: expect.stringMatching(/ocupado/) });
+    expect((await Promise.all(held)).map((r) => r.statusCode)).toEqual(Array(HASHING.perAddress).fill(422));
     expect(hashingLoad()).toEqual({ active: 0, waiting: 0 });
-    expect((await client(t.app).post('sign-in', { email: 'nadie@corvela.test', password: PASSWORD })).status).toBe(422);
+    expect((await attempt(99)).statusCode).toBe(422);
   });
 
   it('an account without a password takes as long to refuse as a wrong password', async () => {
