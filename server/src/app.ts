@@ -10,6 +10,7 @@ import { Redis } from 'ioredis';
 import { hearRevocations } from './caches/revocations.js';
 import { SessionCache } from './caches/session_cache.js';
 import type { Context, Repositories, Services } from './context.js';
+import { PhotoLinks } from './credentials/photo_links.js';
 import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
 import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
@@ -41,6 +42,7 @@ import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
 import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
+import { SigningKeysRepository } from './repositories/signing_keys.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -81,7 +83,7 @@ export interface AppOptions {
   /** the built app to serve at "/"; not served when absent or missing */
   appDistDir?: string;
   logger?: boolean | Record<string, unknown>;
-  rateLimits?: { signIn?: number; forgotPassword?: number; windowMs?: number };
+  rateLimits?: { signIn?: number; forgotPassword?: number; sheets?: number; windowMs?: number };
   corsOrigins?: string[];
   /**
    * The proxies in front, whose X-Forwarded-For entries are believed: how many hops (1: the one
@@ -131,10 +133,10 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     ...base,
     redact: { paths: REDACT, censor: '[REDACTED]' },
     serializers: {
-      // the reset page carries its token in the query string
+      // the reset page carries its token in the query string, a photo address its signature
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[REDACTED]'),
+        url: req.url.replace(/([?&](?:token|access_token|refresh_token|sig)=)[^&]*/gi, '$1[REDACTED]'),
         remoteAddress: req.ip,
       }),
     },
@@ -204,6 +206,8 @@ async function connectRedis(url: string): Promise<Redis> {
   return redis;
 }
 
+const clockOf = (options: AppOptions) => options.now ?? (() => Math.floor(Date.now() / 1000));
+
 /** Repositories, then the services built on them. */
 function buildContext(
   options: AppOptions,
@@ -211,8 +215,9 @@ function buildContext(
   { db, dialect }: Connection,
   photos: FolderPhotoStore,
   sessions: SessionCache,
+  photoKey: Buffer,
 ): Context {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = clockOf(options);
   const accessSeconds = options.tokenTtlSeconds ?? 30 * 24 * 3600;
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
@@ -244,6 +249,7 @@ function buildContext(
     repos,
     services,
     photos,
+    photoLinks: new PhotoLinks(photoKey, now),
     dataDir,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
@@ -252,6 +258,8 @@ function buildContext(
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
+      // a sheet is fetched by a tap in product details; a minute of tapping is far fewer
+      sheets: options.rateLimits?.sheets ?? 30,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
@@ -263,7 +271,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
   const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
   const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
-  const ctx = buildContext(options, dataDir, connection, photos, sessions);
+  const photoKey = await new SigningKeysRepository(connection.db).secret('photos', clockOf(options)());
+  const ctx = buildContext(options, dataDir, connection, photos, sessions, photoKey);
 
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({

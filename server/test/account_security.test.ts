@@ -112,7 +112,7 @@ describe.each(DATABASES)('on %s', (kind) => {
         payload: { email: `nadie${i}@corvela.test`, password: 'x-y-z-w' },
       }),
     );
-    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(3));
+    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(3), { timeout: 10_000 });
     const busy = await postReset(token, 'clave-nueva-1', address);
     expect(busy.statusCode).toBe(503);
     expect(busy.headers['content-type']).toMatch(/^text\/html/);

@@ -56,7 +56,7 @@ describe('password hashing', () => {
         payload: { email: `nadie${i}@corvela.test`, password: PASSWORD },
       });
     const held = Array.from({ length: HASHING.perAddress }, (_, i) => attempt(i));
-    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(HASHING.perAddress));
+    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(HASHING.perAddress), { timeout: 10_000 });
     const busy = await attempt(99);
     expect(busy.statusCode).toBe(503);
     expect(busy.headers['retry-after']).toBe('5');

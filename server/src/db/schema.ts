@@ -54,6 +54,13 @@ export interface AccessTokensTable {
   family_id: number | null;
 }
 
+export interface SigningKeysTable {
+  name: string;
+  /** base64url */
+  secret: string;
+  created_at: number;
+}
+
 export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
@@ -196,6 +203,7 @@ export interface Database {
   supervisor_franchises: SupervisorFranchisesTable;
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;
+  signing_keys: SigningKeysTable;
   categories: CategoriesTable;
   companies: CompaniesTable;
   company_categories: CompanyCategoriesTable;

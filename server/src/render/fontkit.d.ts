@@ -1,6 +1,6 @@
 // The little of fontkit the sheet uses: whether an embedded font can draw a character.
 declare module 'fontkit' {
-  interface Font {
+  export interface Font {
     hasGlyphForCodePoint(codePoint: number): boolean;
   }
   export function create(buffer: Buffer): Font;

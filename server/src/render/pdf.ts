@@ -35,21 +35,21 @@ const BOLD = 'DejaVuSans-Bold';
 const REPLACEMENT = '\uFFFD';
 
 interface Fonts {
-  files: Record<typeof REGULAR | typeof BOLD, Buffer>;
+  faces: Record<typeof REGULAR | typeof BOLD, fontkit.Font>;
   covers: (codePoint: number) => boolean;
 }
 
 let loaded: Fonts | undefined;
-/** DejaVu Sans (read once): names and descriptions may be in any script, and the standard fonts know Latin-1 only. */
+/**
+ * DejaVu Sans, read and parsed once: names and descriptions may be in any script, and the standard
+ * fonts know Latin-1 only. Every sheet takes the parsed faces (parsing them cost 30 ms a sheet).
+ */
 function fonts(): Fonts {
   if (loaded) return loaded;
   const resolve = createRequire(import.meta.url).resolve;
-  const files = {
-    [REGULAR]: readFileSync(resolve(`dejavu-fonts-ttf/ttf/${REGULAR}.ttf`)),
-    [BOLD]: readFileSync(resolve(`dejavu-fonts-ttf/ttf/${BOLD}.ttf`)),
-  };
-  const faces = Object.values(files).map((file) => fontkit.create(file));
-  loaded = { files, covers: (cp) => faces.every((face) => face.hasGlyphForCodePoint(cp)) };
+  const face = (name: string) => fontkit.create(readFileSync(resolve(`dejavu-fonts-ttf/ttf/${name}.ttf`)));
+  const faces = { [REGULAR]: face(REGULAR), [BOLD]: face(BOLD) };
+  loaded = { faces, covers: (cp) => Object.values(faces).every((f) => f.hasGlyphForCodePoint(cp)) };
   return loaded;
 }
 
@@ -66,12 +66,19 @@ const segmenter = new Intl.Segmenter('es', { granularity: 'grapheme' });
 export function printable(text: string, { oneLine = false } = {}): string {
   const { covers } = fonts();
   const plain = text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROL, '');
-  let out = '';
-  for (const { segment } of segmenter.segment(oneLine ? plain.replace(/\n+/g, ' ') : plain)) {
-    const drawable = [...segment].every((c) => c === '\n' || covers(c.codePointAt(0) as number));
-    out += drawable ? segment : REPLACEMENT;
-  }
-  return oneLine ? out.replace(/\s+/g, ' ').trim() : out;
+  const drawable = (piece: string) => {
+    for (const c of piece) if (c !== '\n' && !covers(c.codePointAt(0) as number)) return false;
+    return true;
+  };
+  // word by word: splitting a whole long text into graphemes at once costs far more than its parts
+  const words = (oneLine ? plain.replace(/\n+/g, ' ') : plain).split(/(\s+)/);
+  const out = words.map((word) => {
+    if (drawable(word)) return word;
+    let kept = '';
+    for (const { segment } of segmenter.segment(word)) kept += drawable(segment) ? segment : REPLACEMENT;
+    return kept;
+  });
+  return oneLine ? out.join('').replace(/\s+/g, ' ').trim() : out.join('');
 }
 
 /** Starts a new page unless `height` more points fit above the bottom margin. */
@@ -210,7 +217,8 @@ export function renderProductSheet(input: ProductSheet): Promise<Buffer> {
     lang: 'es',
     info: { Title: `Ficha del producto: ${sheet.name}`, Author: 'Corvela', CreationDate: sheet.generatedAt },
   });
-  for (const [name, file] of Object.entries(fonts().files)) doc.registerFont(name, file);
+  // pdfkit takes a parsed fontkit face as it is; its types know only files and buffers
+  for (const [name, face] of Object.entries(fonts().faces)) doc.registerFont(name, face as unknown as Buffer);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,13 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import {
-  dummyHash,
-  HashingBusy,
-  hashPassword,
-  MAX_PASSWORD,
-  MIN_PASSWORD,
-  needsRehash,
-  verifyPassword,
-} from '../credentials/passwords.js';
+import { dummyHash, HashingBusy, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../credentials/passwords.js';
 import { invalid, unauthorized } from '../http/errors.js';
 import type { Session } from '../http/session.js';
 import type { Mailer } from '../mail/mailer.js';
