@@ -68,7 +68,7 @@ async function prepare(base: string): Promise<void> {
     select u.id, u.franchise_id, o.product_id, o.company_id, null, o.type,
       to_char(c.cents / 100.0, 'FM999999990.00'), c.cents, 14.6, -90.5,
       substr(md5('bench' || g), 1, 32) || '.jpg', md5('bench' || g) || md5('x' || g), ${now} - 60 - (g * 7919) % (90 * 86400)
-    from generate_series(1, ${count}) as g
+    from generate_series(1::bigint, ${count}::bigint) as g
     cross join sizes s
     join offers o on o.k = (g * 31) % s.offers
     join accounts u on u.k = (g * 17) % s.accounts

@@ -120,8 +120,8 @@ test.describe('session and account', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(profile.getByTestId('profile-name')).toHaveText('Carlos Pérez');
     await expect(profile.getByTestId('profile-captures')).toHaveText(/^\d+ capturas de {2}precios$/);
-    await expect(profile.getByTestId('profile-country').locator('option:checked')).toHaveText('Guatemala');
-    await expect(profile.getByTestId('profile-franchise').locator('option:checked')).toHaveText('Corvela');
+    await expect(profile.getByTestId('profile-country')).toHaveText('Guatemala');
+    await expect(profile.getByTestId('profile-franchise')).toHaveText('Corvela');
     await page.screenshot({ path: `${SHOTS}/profile.png` });
     await profile.getByTestId('profile-save').click();
     await expect(page.getByTestId('toast')).toHaveText('Perfil actualizado con éxito.');
@@ -223,7 +223,7 @@ test.describe('session and account', () => {
     await openMenu(page);
     await route(page, 'SideMenuView').getByText('Perfil').click();
     const profile = route(page, 'ProfileScreenView');
-    await expect(profile.getByTestId('profile-country').locator('option:checked')).toHaveText('Guatemala');
+    await expect(profile.getByTestId('profile-country')).toHaveText('Guatemala');
     const deletions: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/delete-account')) deletions.push(r.method());

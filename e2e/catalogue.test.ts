@@ -189,6 +189,26 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   expect(await shop.getByTestId('product-card').count()).toBeLessThan(40);
   await buttonCoversNoControl(page, 'CakeShopView', 'cake-shop-products');
 
+  // from the paged tab's end another tab asks for its page 1 only and shows its first row
+  const sentBefore = sent().length;
+  await tabButtons.first().click();
+  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(firstProducts.length));
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
+  expect(sent().slice(sentBefore)).toEqual([['?page=1&perPage=50', tabs[0].product_category_id]]);
+  const firstRow = await page.evaluate(async () => {
+    const content = document.querySelector('[data-route="CakeShopView"] [data-testid="cake-shop-products"]') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const card = content.querySelector('[data-testid="product-card"]') as HTMLElement;
+    return {
+      scrollTop: (await content.getScrollElement()).scrollTop,
+      cardTop: card.getBoundingClientRect().top,
+      top: content.getBoundingClientRect().top,
+    };
+  });
+  expect(firstRow.scrollTop).toBe(0);
+  expect(firstRow.cardTop).toBeGreaterThanOrEqual(firstRow.top);
+
   // pulling down goes back to the first tab
   await pullDown(page, shop.getByTestId('cake-shop-products'));
   await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
@@ -293,6 +313,15 @@ test('Competencias → a company → its price list → a product: the averages 
   await pullDown(page, competence.getByTestId('competence-body'));
   await expect(page.getByTestId('toast').filter({ hasText: 'Servidor no disponible.' })).toBeVisible();
   await expect(competence.getByTestId('companies-loading')).toBeVisible();
+  // the tile placeholders shimmer as every placeholder does: the moving highlight, not a white card
+  const looks = await competence
+    .getByTestId('companies-loading')
+    .locator('.kit-company')
+    .evaluateAll((tiles) =>
+      tiles.map((t) => [getComputedStyle(t).backgroundImage.startsWith('linear-gradient'), getComputedStyle(t).animationName]),
+    );
+  expect(looks.length).toBe(8);
+  expect(new Set(looks.map(String))).toEqual(new Set([String([true, 'kit-shimmer'])]));
   await page.unroute('**/api/v1/companies?**');
   await pullDown(page, competence.getByTestId('competence-body'));
   await expect(competence.getByTestId('companies')).toBeVisible();

@@ -174,6 +174,10 @@ test('a supervisor sees the server’s product, its price chart, a comparison of
   // a pull drops the comparison and brings the field back empty
   await scrollBody(page, 'top');
   const asked = requests.length;
+  // the finger lands on the picture panel: the header row belongs to the list that refreshes
+  const panel = await details(page).getByTestId('details-picture-panel').boundingBox();
+  const body = await details(page).getByTestId('product-details-body').boundingBox();
+  expect(panel && body && panel.y <= body.y + 20 && panel.y + panel.height > body.y + 20).toBe(true);
   await pullDown(page, details(page).getByTestId('product-details-body'));
   await expect
     .poll(() => requests.slice(asked).map(apiPath))

@@ -336,13 +336,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
   await app.register(apiDocument);
+  await app.register(apiDocsUi, { path: '/api/v1/docs' });
 
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
       await api.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-      await api.register(apiDocsUi);
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {
         await signedIn.register(requireSession);

@@ -73,6 +73,9 @@ export class PagedList<T> {
    */
   onScrolled(position: ScrollPosition, start: (page: number) => void = (page) => void this.load(page)): void {
     if (position.offset !== position.maxExtent) return;
+    // while page 1 loads the placeholders stand in: their end is no end of the list (the
+    // previous tab's meta must not page the new one before its first answer)
+    if (this.items === undefined) return;
     const lastPage = this.meta?.lastPage;
     if (lastPage === undefined || this.currentPage >= lastPage) return;
     this.currentPage++;

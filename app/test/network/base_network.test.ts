@@ -166,9 +166,11 @@ describe('reading answers', () => {
 describe('time limits', () => {
   // axios reports progress at most every 333 ms: the receive limit of a test must stay above that
   const limits = { connectMs: 150, receiveMs: 500 };
+  // where the receive limit is under test, a busy machine must not turn a late first byte into a connect time-out
+  const patientConnect = { ...limits, connectMs: 5000 };
 
-  async function failedRequest(handler: Parameters<typeof startTestServer>[0]) {
-    const { rig } = await rigWith(handler, limits);
+  async function failedRequest(handler: Parameters<typeof startTestServer>[0], chosen = limits) {
+    const { rig } = await rigWith(handler, chosen);
     const failures: RequestFailure[] = [];
     rig.failures.subscribe((f) => failures.push(f));
     rig.layer.showCircularProgress(true, false);
@@ -193,7 +195,7 @@ describe('time limits', () => {
     const { rig, elapsed, pending } = await failedRequest((_, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"data":');
-    });
+    }, patientConnect);
     expect(elapsed).toBeGreaterThanOrEqual(490);
     expect(rig.logLines).toContain('====== ERROR ======== AxiosError: Receiving data timed out [500ms]');
     expect(await outcome(pending)).toBe('pending');
@@ -211,7 +213,7 @@ describe('time limits', () => {
           res.end();
         } else res.write(chunk);
       }, 200);
-    }, limits);
+    }, patientConnect);
     // 800 ms in all, longer than either limit
     const answer = await outcome(rig.dataSource.getProfileApi(), 3000);
     expect(answer).toMatchObject({ data: { id: 7 } });

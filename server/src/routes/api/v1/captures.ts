@@ -69,6 +69,8 @@ function detail(u: Urls, c: CaptureRow): Static<typeof captureDetail> {
 // documented only: the route reads the parts itself, streaming the photo to disk
 const captureForm = Type.Object({
   ...Object.fromEntries(CAPTURE_FIELDS.map((name) => [name, Type.String()])),
+  // kept only when it names one of the company's establishments
+  location_id: Type.Optional(Type.String()),
   image: Type.String({ format: 'binary', description: 'JPEG, PNG, WebP or HEIC, at most 10 MiB' }),
 });
 
