@@ -48,7 +48,11 @@ async function main(): Promise<void> {
     appDistDir,
     // the banner and warnings only; LOG_LEVEL=info adds a line per request
     logger: { level: env.LOG_LEVEL || 'warn' },
-    rateLimits: { signIn: intSetting('RATE_LIMIT_SIGN_IN', 10, 1), forgotPassword: intSetting('RATE_LIMIT_FORGOT_PASSWORD', 5, 1) },
+    rateLimits: {
+      signIn: intSetting('RATE_LIMIT_SIGN_IN', 10, 1),
+      forgotPassword: intSetting('RATE_LIMIT_FORGOT_PASSWORD', 5, 1),
+      sheets: intSetting('RATE_LIMIT_SHEETS', 30, 1),
+    },
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
