@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { settled } from './support.js';
 
 const PASSWORD = 'corvela-demo';
 const SHOTS = 'test-results/screenshots';
@@ -56,8 +57,8 @@ async function expectLanding(page: Page, content: 'home' | 'price-capturer') {
 async function openMenu(page: Page) {
   await topRoute(page).getByTestId('app-bar-menu').first().click();
   await expect(route(page, 'SideMenuView')).toBeVisible();
-  // the slide-in has ended once the menu is the only route drawn on top
-  await page.waitForTimeout(400);
+  // the slide-in has ended
+  await settled(page);
 }
 
 test.describe('session and account', () => {
@@ -141,7 +142,7 @@ test.describe('session and account', () => {
     await route(page, 'SideMenuView').getByText('cerrar sesión').click();
     const dialog = page.getByTestId('layer-confirm');
     await expect(dialog.getByText('¿Estás segura de que quieres cerrar sesión?')).toBeVisible();
-    await page.waitForTimeout(300); // the dialog's fade-in
+    await settled(page); // the dialog's fade-in
     await page.screenshot({ path: `${SHOTS}/logout-dialog.png` });
     await dialog.getByTestId('dialog-cancel').click();
     await expect(dialog).toHaveCount(0);
@@ -168,10 +169,8 @@ test.describe('session and account', () => {
     // one toast, and it gives the reason
     const toast = page.getByTestId('toast');
     await expect(toast).toHaveText('El correo electrónico o la contraseña no son correctos.');
-    // no second toast follows once it has gone
+    // no second toast follows once it has gone: the queue shows its next one as the last fades out
     await expect(toast).toHaveCount(0, { timeout: 4000 });
-    await page.waitForTimeout(500);
-    await expect(toast).toHaveCount(0);
     await expect(route(page, 'LoginView')).toBeVisible();
     await expect(page.getByTestId('login-email')).toHaveValue('campo@corvela.test');
     await expect(page.getByTestId('layer-progress')).toHaveCount(0);

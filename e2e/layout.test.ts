@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { controlsUnderFloatingButton, signIn, VIEWPORTS } from './support.js';
 
@@ -48,14 +50,44 @@ for (const viewport of VIEWPORTS) {
   });
 }
 
+/** The files of every lazily loaded screen and of what each imports, as the build's manifest lists them. */
+function lazyScreenFiles(): string[] {
+  type Chunk = { file: string; imports?: string[]; css?: string[]; isDynamicEntry?: boolean };
+  const manifest: Record<string, Chunk> = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '..', 'app', 'dist', '.vite', 'manifest.json'), 'utf8'),
+  );
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (key.startsWith('src/screens/') && chunk.isDynamicEntry) add(key);
+  return [...files];
+}
+
+/** From now on, records the files the page fetches; the function returned waits until every lazy screen's are in. */
+function watchLazyScreens(page: Page): () => Promise<void> {
+  const fetched = new Set<string>();
+  page.on('requestfinished', (r) => fetched.add(new URL(r.url()).pathname.slice(1)));
+  const lazy = lazyScreenFiles();
+  return async () => {
+    expect(lazy.length).toBeGreaterThan(0);
+    await expect.poll(() => lazy.filter((file) => !fetched.has(file)), { timeout: 20_000 }).toEqual([]);
+  };
+}
+
 test.describe('transitions', () => {
   test('signed in, screens open without a loading frame, and a replaced stack keeps only its top screen under the new one', async ({
     page,
   }) => {
+    const lazyScreensFetched = watchLazyScreens(page);
     await signIn(page, 'supervisor@corvela.test');
     await expect(page.getByTestId('companies')).toBeVisible({ timeout: 10_000 });
     // the other screens' code arrives while the page is idle
-    await page.waitForLoadState('networkidle');
+    await lazyScreensFetched();
     await page.evaluate(() => {
       const w = window as unknown as { seen: { loading: boolean; leaving: number } };
       w.seen = { loading: false, leaving: 0 };
@@ -68,7 +100,7 @@ test.describe('transitions', () => {
     await expect(page.locator('[data-route="SideMenuView"]')).toBeVisible();
     await page.getByText('Captura de precios').click();
     await expect(page.locator('[data-route="PriceCapturerView"] [data-testid="price-capturer"]')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect(page.locator('.nav-leaving')).toHaveCount(0);
     const seen = await page.evaluate(() => (window as unknown as { seen: { loading: boolean; leaving: number } }).seen);
     expect(seen).toEqual({ loading: false, leaving: 1 });
     await expect(page.locator('[data-route]')).toHaveCount(1);
@@ -77,9 +109,10 @@ test.describe('transitions', () => {
   test('frame by frame: a push shows no floating button of the screen beneath over the incoming one; back slides out, no cross-fade', async ({
     page,
   }) => {
+    const lazyScreensFetched = watchLazyScreens(page);
     await signIn(page, 'supervisor@corvela.test');
     await expect(page.getByTestId('company-tile').first()).toBeVisible({ timeout: 10_000 });
-    await page.waitForLoadState('networkidle');
+    await lazyScreensFetched();
     await page.evaluate(() => {
       type Frame = { name: string; opacity: number; x: number }[];
       const w = window as unknown as { frames: Frame[]; foreign: number; sampling: boolean };

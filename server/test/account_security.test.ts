@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { hashingLoad, hashPassword } from '../src/credentials/passwords.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
 import { client, FIELD, PASSWORD, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
@@ -112,7 +113,7 @@ describe.each(DATABASES)('on %s', (kind) => {
         payload: { email: `nadie${i}@corvela.test`, password: 'x-y-z-w' },
       }),
     );
-    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(3), { timeout: 10_000 });
+    await waitUntil(() => hashingLoad().active + hashingLoad().waiting === 3, { timeoutMs: 10_000, what: 'the share taken' });
     const busy = await postReset(token, 'clave-nueva-1', address);
     expect(busy.statusCode).toBe(503);
     expect(busy.headers['content-type']).toMatch(/^text\/html/);

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
 import { PASSWORD, SUPERVISOR, seededApp, type TestApp } from './helpers.js';
 
@@ -59,7 +60,7 @@ describe.each(DATABASES)('on %s', (kind) => {
     });
     try {
       // until the flood has been going for a while
-      while (answered < 12) await new Promise((r) => setTimeout(r, 20));
+      await waitUntil(() => answered >= 12, { timeoutMs: 30_000, what: 'the flood under way' });
       const tries: { status: number; ms: number }[] = [];
       for (let i = 0; i < 5; i++) tries.push(await signInFrom(port, victim, SUPERVISOR, PASSWORD));
       expect(tries.map((x) => x.status)).toEqual([200, 200, 200, 200, 200]);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { captureFields, client, FIELD, form, jpeg, PASSWORD, seededApp, signIn, type TestApp } from './helpers.js';
 import { spawnServer } from './processes.js';
 
@@ -28,14 +29,6 @@ function closedWithin(socket: Socket, ms: number): Promise<number | 'open'> {
 }
 
 const connections = (app: FastifyInstance) => new Promise<number>((resolve) => app.server.getConnections((_err, n) => resolve(n)));
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -155,7 +148,7 @@ describe('time and connection limits', () => {
     extra.on('error', () => undefined);
     expect(await closedWithin(extra, 1000)).toBeLessThan(1000);
     for (const s of held) s.destroy();
-    await until(async () => (await connections(t.app)) === 0);
+    await waitUntil(async () => (await connections(t.app)) === 0, { what: 'the held connections closed' });
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/health`);
     expect(res.status).toBe(200);
   });
@@ -168,14 +161,18 @@ describe('pressure', () => {
       // the event loop is held on purpose
     }
   };
-  /** Asks until the guard answers, up to `tries` times a turn of the event loop apart. */
-  async function firstRefusal(app: FastifyInstance, tries = 200) {
-    for (let i = 0; i < tries; i++) {
-      const res = await app.inject({ method: 'GET', url: '/api/v1/health' });
-      if (res.statusCode !== 200) return res;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    return undefined;
+  /** Asks until the guard answers otherwise than 200. */
+  async function firstRefusal(app: FastifyInstance) {
+    let refused: Awaited<ReturnType<FastifyInstance['inject']>> | undefined;
+    await waitUntil(
+      async () => {
+        const res = await app.inject({ method: 'GET', url: '/api/v1/health' });
+        if (res.statusCode !== 200) refused = res;
+        return refused !== undefined;
+      },
+      { intervalMs: 5, timeoutMs: 3000, what: 'a refusal' },
+    );
+    return refused;
   }
 
   it.each([

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import {
   clientKeys,
   FairHashingQueue,
@@ -56,7 +57,10 @@ describe('password hashing', () => {
         payload: { email: `nadie${i}@corvela.test`, password: PASSWORD },
       });
     const held = Array.from({ length: HASHING.perAddress }, (_, i) => attempt(i));
-    await vi.waitFor(() => expect(hashingLoad().active + hashingLoad().waiting).toBe(HASHING.perAddress), { timeout: 10_000 });
+    await waitUntil(() => hashingLoad().active + hashingLoad().waiting === HASHING.perAddress, {
+      timeoutMs: 10_000,
+      what: 'the share taken',
+    });
     const busy = await attempt(99);
     expect(busy.statusCode).toBe(503);
     expect(busy.headers['retry-after']).toBe('5');

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { settledOrFailed } from '../network/request_signals';
+import { settledOrFailed } from '../constants/request_signals';
 import type { ScrollPosition } from '../state/paged_list';
 import { useIonScrollElement, useScrollPosition } from './scroll_bridge';
 import '../ionic';

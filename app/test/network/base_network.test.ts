@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../scripts/wait_until';
 import { CommonResponse } from '../../src/common_model/common_response';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
-import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
+import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer } from '../network_fakes';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -176,7 +177,7 @@ describe('time limits', () => {
     rig.layer.showCircularProgress(true, false);
     const started = Date.now();
     const pending = rig.dataSource.getProfileApi();
-    await waitFor(() => failures.length > 0);
+    await waitUntil(() => failures.length > 0);
     return { rig, failures, elapsed: Date.now() - started, pending };
   }
 

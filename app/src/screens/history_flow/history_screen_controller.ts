@@ -129,6 +129,6 @@ export class HistoryScreenController extends Controller {
   }
 
   get isSupervisor(): boolean {
-    return this.services.injector.currentUser?.role === 'supervisor';
+    return this.services.injector.currentUser?.isSupervisor === true;
   }
 }
