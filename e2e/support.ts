@@ -67,7 +67,7 @@ export async function startSeededServer(port: number, companies: number, dataNam
   return child;
 }
 
-/** npm → tsx → node: ends that process group only. */
+/** npm → node: ends that process group only. */
 export function stopServer(child: ChildProcess | undefined): void {
   if (child?.pid) process.kill(-child.pid, 'SIGTERM');
 }

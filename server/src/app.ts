@@ -17,11 +17,12 @@ import { isEmpty, seed } from './db/seed.js';
 import { underStartLock } from './db/start_lock.js';
 import { PriceFigures } from './figures/reads.js';
 import { ApiError, errorBody, frameworkError } from './http/errors.js';
-import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
-import { SQLITE_FILE } from './paths.js';
+import { type MailChoice, type Mailer, mailTransport } from './mail/mailer.js';
+import { DATA_MARKER, SQLITE_FILE } from './paths.js';
 import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
 import { builtApp } from './plugins/built_app.js';
+import { endConnectionsWhenClosing } from './plugins/closing.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
@@ -35,6 +36,7 @@ import {
   timeoutOptions,
 } from './plugins/limits.js';
 import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
+import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
@@ -62,7 +64,6 @@ import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos
 import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
-export const DATA_MARKER = '.corvela-data';
 
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
@@ -92,8 +93,10 @@ export interface AppOptions {
   trustProxy?: number | readonly string[];
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
-  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', or a function */
-  mailer?: 'outbox' | 'none' | Mailer;
+  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', an SMTP server, or a function */
+  mailer?: MailChoice;
+  /** the sender of every mail */
+  mailFrom?: string;
   /** clock in seconds since the epoch */
   now?: () => number;
   timeouts?: Partial<Timeouts>;
@@ -136,7 +139,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       // the reset page carries its token in the query string, a photo address its signature
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.replace(/([?&](?:token|access_token|refresh_token|sig)=)[^&]*/gi, '$1[REDACTED]'),
+        url: withoutSecrets(req.url),
         remoteAddress: req.ip,
       }),
     },
@@ -157,7 +160,7 @@ interface Shared {
 async function openData(
   options: AppOptions,
   sessions: SessionCache,
-): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared }> {
+): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared; seeded: boolean }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -169,10 +172,12 @@ async function openData(
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
   const { db } = connection;
   let shared: Shared | undefined;
+  let seeded = false;
   try {
     await underStartLock(connection, async () => {
       await migrate(connection);
       if (options.seed && (await isEmpty(db))) {
+        seeded = true;
         await seed(db, {
           password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
           companies: options.seedCompanies,
@@ -189,7 +194,7 @@ async function openData(
     const claims = shared ? advisoryClaims(shared.link) : localClaims();
     const photos = await FolderPhotoStore.open(dataDir, claims);
     shared?.link.onUp(() => photos.renew());
-    return { dataDir, photos, claims, connection, shared };
+    return { dataDir, photos, claims, connection, shared, seeded };
   } catch (err) {
     await shared?.link.close();
     shared?.redis?.disconnect();
@@ -211,10 +216,9 @@ const clockOf = (options: AppOptions) => options.now ?? (() => Math.floor(Date.n
 /** Repositories, then the services built on them. */
 function buildContext(
   options: AppOptions,
-  dataDir: string,
-  { db, dialect }: Connection,
-  photos: FolderPhotoStore,
+  { dataDir, connection: { db, dialect }, photos, seeded }: Awaited<ReturnType<typeof openData>>,
   sessions: SessionCache,
+  mailer: Mailer,
   photoKey: Buffer,
 ): Context {
   const now = clockOf(options);
@@ -232,8 +236,6 @@ function buildContext(
     photoRemovals: new PhotoRemovalsRepository(db),
     figures: new PriceFigures(db),
   };
-  const mailer =
-    typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
   const resetLinkSeconds = 3600;
   const services: Services = {
     accounts: new AccountService({ ...repos, photos, mailer, now, resetLinkSeconds }),
@@ -251,6 +253,7 @@ function buildContext(
     photos,
     photoLinks: new PhotoLinks(photoKey, now),
     dataDir,
+    seeded,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
@@ -270,9 +273,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ownDataDir = options.dataDir === undefined;
   // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
   const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
-  const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
+  const data = await openData(options, sessions);
+  const { dataDir, photos, claims, connection, shared } = data;
+  const mail = mailTransport(options.mailer ?? 'outbox', {
+    outboxDir: join(dataDir, 'outbox'),
+    from: options.mailFrom,
+    warn: (line) => app.log.warn(line),
+  });
   const photoKey = await new SigningKeysRepository(connection.db).secret('photos', clockOf(options)());
-  const ctx = buildContext(options, dataDir, connection, photos, sessions, photoKey);
+  const ctx = buildContext(options, data, sessions, mail.mailer, photoKey);
 
   const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -280,6 +289,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: trustProxyOption(options.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     ...timeoutOptions(timeouts),
     frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
@@ -311,6 +321,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     clearInterval(chores);
+    // mails on their way still go out, within the shutdown's grace period
+    await mail.close();
     await photos.close();
     await shared?.link.close();
     await shared?.redis?.quit().catch(() => undefined);
@@ -318,6 +330,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
+  await app.register(endConnectionsWhenClosing);
   await app.register(requestLimits, { timeouts, maxConnections: options.maxConnections });
   await app.register(jsonBody);
   await app.register(errorHandling);

@@ -54,6 +54,8 @@ export interface Context {
   /** signs and checks the addresses of capture photos */
   photoLinks: PhotoLinks;
   dataDir: string;
+  /** this start wrote the demo data set (into an empty database) */
+  seeded: boolean;
   publicBaseUrl?: string;
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */

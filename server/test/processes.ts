@@ -15,8 +15,8 @@ export interface ServerProcess {
 }
 
 /**
- * `npm run server` as a process of its own (on a free port unless PORT is given), without npm in
- * between; `openFiles` runs it under that limit of open files.
+ * The server from its sources (what `npm run server` runs compiled), on a free port unless PORT is
+ * given, without npm in between; `openFiles` runs it under that limit of open files.
  */
 export function spawnServer(env: Record<string, string>, { openFiles }: { openFiles?: number } = {}): ServerProcess {
   const command = [process.execPath, '--import', 'tsx', 'src/server.ts'];

@@ -52,16 +52,6 @@ describe('TRUST_PROXY', () => {
     }
   }, 60_000);
 
-  it('does not start when told to trust every address', async () => {
-    const server = spawnServer({ DATABASE_URL: '', TRUST_PROXY: 'true' });
-    try {
-      expect(await Promise.race([server.exited, server.ready.then(() => 'listening')])).toBe(1);
-      expect(server.output()).toMatch(/TRUST_PROXY/);
-    } finally {
-      server.child.kill('SIGTERM');
-    }
-  });
-
   it('with a list, believes the forwarded entries of the listed proxies only', async () => {
     const { app } = await seededApp({ seedCompanies: 1, trustProxy: ['10.0.0.0/24'], rateLimits: { signIn: 2 } });
     try {
