@@ -88,13 +88,18 @@ async function answer(c: Case) {
   expect(res.statusCode, where).toBe(c.status);
   const documented = operation.responses[String(res.statusCode)];
   expect(documented, `${where}: status not documented`).toBeDefined();
+  exercised.set(operation.operationId, (exercised.get(operation.operationId) ?? new Set()).add(res.statusCode));
+  // no content: nothing to hold against a schema
+  if (res.statusCode === 204) {
+    expect(res.body, where).toBe('');
+    return undefined;
+  }
   const schema = documented.content?.['application/json']?.schema;
   expect(schema, `${where}: no JSON schema documented`).toBeDefined();
   const validate = validators.get(schema as object) ?? ajv.compile(schema as object);
   validators.set(schema as object, validate);
   const body = res.json();
   expect(validate(body) ? [] : validate.errors, where).toEqual([]);
-  exercised.set(operation.operationId, (exercised.get(operation.operationId) ?? new Set()).add(res.statusCode));
   return body;
 }
 
@@ -130,6 +135,8 @@ describe('real answers match the document', () => {
         get('product-with-chart/1', 200, 'supervisor'),
         get('related-products/1', 200, 'supervisor'),
         post('chart-by-related-products', { product_ids: '1,2' }, 200, 'supervisor'),
+        get('reference-price/1/1'),
+        get('reference-price/99999/1', 404),
       ],
     ],
     [
@@ -201,6 +208,11 @@ describe('real answers match the document', () => {
     await upload(captureFields({ amount: 'doce' }), 422);
     await upload(captureFields(), 413, jpeg('large', 10 * 1024 * 1024 + 1));
     await answer(get(`captures/${stored.data.id}`));
+    // taken back: not by another, then by its owner, then it is gone
+    const take = (who: Who, status: number) => answer({ method: 'DELETE', url: `captures/${stored.data.id}`, who, status });
+    await take('supervisor', 403);
+    await take('field', 204);
+    await take('field', 404);
   });
 
   it('too many attempts', async () => {

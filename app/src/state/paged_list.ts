@@ -82,6 +82,14 @@ export class PagedList<T> {
     start(this.currentPage);
   }
 
+  /** Drops one shown item (taken back on the server), the paging record counting one less. */
+  remove(item: T): void {
+    if (!this.items?.includes(item)) return;
+    this.items = this.items.filter((x) => x !== item);
+    if (this.meta?.total !== undefined) this.meta.total -= 1;
+    this.owner.update();
+  }
+
   /** Back to the placeholders and page 1 (a pull to refresh, a new filter). */
   restart(): void {
     this.items = undefined;

@@ -243,7 +243,7 @@ describe('requests that settle', () => {
     expect(settled).toMatchObject(expected);
     expect(rig.toastLog.map((t) => t.message)).toEqual(toasts);
     const [request] = server.requests;
-    expect(request.headers).toMatchObject({ 'idempotency-key': 'key-1', authorization: 'Bearer tok-123456' });
+    expect(request.headers).toMatchObject({ 'idempotency-key': '"key-1"', authorization: 'Bearer tok-123456' });
     expect((await readMultipart(request)).map(([k]) => k)).toEqual(['amount', 'image']);
     // nothing waits for a failure signal: the caller has its answer
     expect(rig.failures.listenerCount).toBe(0);

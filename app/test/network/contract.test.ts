@@ -419,6 +419,7 @@ describe('contract with the reference server', () => {
       company_name: 'text',
       amount: 'decimalText',
       created_at: 'epochSeconds',
+      own: 'bool',
     });
     c.kinds('histories meta', history.meta?.toJson(), META);
     c.that('histories per_page 15', history.meta?.perPage === 15);
@@ -456,6 +457,22 @@ describe('contract with the reference server', () => {
     expect(again.kind === 'answer' && again.status).toBe(200);
     const idOf = (sent: typeof first) => (sent.kind === 'answer' ? (sent.envelope.data as { id?: number }).id : undefined);
     expect(idOf(again)).toBe(idOf(first));
+
+    // and taken back by its owner: gone, and gone again is 404
+    const id = idOf(first) as number;
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 204 });
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 404 });
+  });
+
+  it("the reference price of a pair: its median as text, the captures behind it and the check's numbers", async () => {
+    const s = await session(ACCOUNTS.field);
+    const { companyId, productId } = await seeded.captureTarget(s);
+    const c = new Contract();
+    const settled = await s.api.getReferencePrice(companyId, productId);
+    expect(settled).toMatchObject({ kind: 'answer', status: 200 });
+    const data = settled.kind === 'answer' ? settled.envelope.data : undefined;
+    c.kinds('reference-price data', data, { reference: 'decimalText', captures: 'int', outlier_factor: 'int', min_captures: 'int' });
+    c.done();
   });
 
   it('a capture that breaks a rule: 422 whose message is the reason, one toast', async () => {

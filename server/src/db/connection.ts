@@ -9,6 +9,7 @@ import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
+import { captureKeys } from './migrations/0010_capture_keys.js';
 import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
 import { tokenFamilies } from './migrations/0022_token_families.js';
@@ -102,6 +103,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_price_figures': priceFigures(dialect),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
+    '0010_capture_keys': captureKeys,
     '0018_rate_limits': rateLimits(dialect),
     '0019_photo_removals': photoRemovals,
     '0022_token_families': tokenFamilies,

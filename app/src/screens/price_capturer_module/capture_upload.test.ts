@@ -56,7 +56,7 @@ describe('a capture as the server receives it', () => {
     const upload = server.requests.find((r) => r.url === '/api/v1/captur-price');
     expect(upload?.method).toBe('POST');
     expect(upload?.headers.authorization).toBe('Bearer field-token');
-    expect(upload?.headers['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(upload?.headers['idempotency-key']).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
     expect(String(upload?.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     const parts = await readMultipart(upload!);
     const texts = parts.filter(([, v]) => typeof v === 'string');
