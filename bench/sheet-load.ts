@@ -14,7 +14,7 @@ const server = await startScript('server/src/server.ts', '/api/v1/health', {
   DATABASE_URL: '',
   SEED_COMPANIES: '2',
   MAIL_TRANSPORT: 'none',
-  RATE_LIMIT_SHEETS: '100000000',
+  RATE_LIMIT_SHEETS: '1000000',
 });
 try {
   // a description of about 38 pages for product 1, before anything asks for it
