@@ -10,6 +10,7 @@ import { Redis } from 'ioredis';
 import { hearRevocations } from './caches/revocations.js';
 import { SessionCache } from './caches/session_cache.js';
 import type { Context, Repositories, Services } from './context.js';
+import { PhotoLinks } from './credentials/photo_links.js';
 import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
 import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
@@ -25,6 +26,15 @@ import { endConnectionsWhenClosing } from './plugins/closing.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
+import {
+  DEFAULT_TIMEOUTS,
+  JSON_BODY_LIMIT,
+  loadGuard,
+  type PressureLimits,
+  requestLimits,
+  type Timeouts,
+  timeoutOptions,
+} from './plugins/limits.js';
 import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
@@ -34,6 +44,7 @@ import { PasswordResetsRepository } from './repositories/password_resets.js';
 import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
 import { dropClosedWindows, postgresRateLimitStore } from './repositories/rate_limits.js';
+import { SigningKeysRepository } from './repositories/signing_keys.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -73,9 +84,13 @@ export interface AppOptions {
   /** the built app to serve at "/"; not served when absent or missing */
   appDistDir?: string;
   logger?: boolean | Record<string, unknown>;
-  rateLimits?: { signIn?: number; forgotPassword?: number; windowMs?: number };
+  rateLimits?: { signIn?: number; forgotPassword?: number; sheets?: number; windowMs?: number };
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /**
+   * The proxies in front, whose X-Forwarded-For entries are believed: how many hops (1: the one
+   * proxy, the client is the entry it appended) or their addresses. Never every address.
+   */
+  trustProxy?: number | readonly string[];
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
   /** 'outbox' (default: .eml files in dataDir/outbox), 'none', an SMTP server, or a function */
@@ -84,15 +99,22 @@ export interface AppOptions {
   mailFrom?: string;
   /** clock in seconds since the epoch */
   now?: () => number;
-  /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
-  timeouts?: { requestMs?: number; idleMs?: number };
+  timeouts?: Partial<Timeouts>;
+  /** open connections at most; by default a share of the process's file limit */
+  maxConnections?: number;
+  /** when to answer 503 to spare the process */
+  pressure?: PressureLimits;
 }
 
 /**
- * Ten minutes let a 10 MiB photo through at about 140 kbit/s, a poor mobile link; a minute without
- * a byte is a stalled client, whose connection would otherwise stay open for ever.
+ * A hop count trusts that many addresses walking back from the socket's (the nearest proxy first);
+ * a list names the proxies (addresses or CIDR blocks).
  */
-const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
+function trustProxyOption(trust: AppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.length > 0 ? [...trust] : false;
+}
 
 const REDACT = [
   'req.headers.authorization',
@@ -114,7 +136,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     ...base,
     redact: { paths: REDACT, censor: '[REDACTED]' },
     serializers: {
-      // the reset page carries its token in the query string
+      // the reset page carries its token in the query string, a photo address its signature
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         url: withoutSecrets(req.url),
@@ -189,21 +211,23 @@ async function connectRedis(url: string): Promise<Redis> {
   return redis;
 }
 
+const clockOf = (options: AppOptions) => options.now ?? (() => Math.floor(Date.now() / 1000));
+
 /** Repositories, then the services built on them. */
 function buildContext(
   options: AppOptions,
   { dataDir, connection: { db, dialect }, photos, seeded }: Awaited<ReturnType<typeof openData>>,
   sessions: SessionCache,
   mailer: Mailer,
+  photoKey: Buffer,
 ): Context {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = clockOf(options);
+  const accessSeconds = options.tokenTtlSeconds ?? 30 * 24 * 3600;
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
-    tokens: new TokensRepository(
-      db,
-      { accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600, refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600 },
-      sessions,
-    ),
+    // the app never refreshes: its session lasts as long as its access token, so a refresh token
+    // that outlived it would only serve a copy of it
+    tokens: new TokensRepository(db, { accessSeconds, refreshSeconds: options.refreshTtlSeconds ?? accessSeconds }, sessions),
     resets: new PasswordResetsRepository(db),
     geography: new GeographyRepository(db),
     companies: new CompaniesRepository(db),
@@ -227,6 +251,7 @@ function buildContext(
     repos,
     services,
     photos,
+    photoLinks: new PhotoLinks(photoKey, now),
     dataDir,
     seeded,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
@@ -236,6 +261,8 @@ function buildContext(
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
+      // a sheet is fetched by a tap in product details; a minute of tapping is far fewer
+      sheets: options.rateLimits?.sheets ?? 30,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
@@ -253,31 +280,32 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     from: options.mailFrom,
     warn: (line) => app.log.warn(line),
   });
-  const ctx = buildContext(options, data, sessions, mail.mailer);
+  const photoKey = await new SigningKeysRepository(connection.db).secret('photos', clockOf(options)());
+  const ctx = buildContext(options, data, sessions, mail.mailer, photoKey);
 
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
-    bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(options.trustProxy),
+    bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     logController: new OneLinePerRequest(),
-    requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
+    ...timeoutOptions(timeouts),
     frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
   if (shared) shared.link.log = app.log;
-  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+  const { uploadMs } = timeouts;
   const sweep = () =>
     sweepLeftovers(photos, {
       removals: ctx.repos.photoRemovals,
       captures: ctx.repos.captures,
       claims,
       // a process that lost its claim for a moment may still be receiving: no upload outlasts this
-      graceMs: shared ? requestMs : 0,
-      uploadLimitMs: requestMs,
+      graceMs: shared ? uploadMs : 0,
+      uploadLimitMs: uploadMs,
       log: app.log,
     });
   await sweep();
@@ -288,7 +316,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       if (shared && !shared.redis)
         dropClosedWindows(connection.db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
     },
-    Math.min(requestMs, 10 * 60_000),
+    Math.min(uploadMs, 10 * 60_000),
   );
   chores.unref();
   app.decorateRequest('session', null);
@@ -304,8 +332,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   await app.register(endConnectionsWhenClosing);
+  await app.register(requestLimits, { timeouts, maxConnections: options.maxConnections });
   await app.register(jsonBody);
   await app.register(errorHandling);
+  await app.register(loadGuard, options.pressure ?? {});
   await app.register(securityHeaders);
   await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
@@ -325,7 +355,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
-      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await api.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {

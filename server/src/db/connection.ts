@@ -12,6 +12,8 @@ import { productSheets } from './migrations/0005_product_sheets.js';
 import { captureKeys } from './migrations/0010_capture_keys.js';
 import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
+import { tokenFamilies } from './migrations/0022_token_families.js';
+import { signingKeys } from './migrations/0023_signing_keys.js';
 import type { Database } from './schema.js';
 
 export interface Connection {
@@ -104,6 +106,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_capture_keys': captureKeys,
     '0018_rate_limits': rateLimits(dialect),
     '0019_photo_removals': photoRemovals,
+    '0022_token_families': tokenFamilies,
+    '0023_signing_keys': signingKeys,
   };
 }
 
