@@ -3,11 +3,13 @@ import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { type MigrationProgress, migrationProgress, type ProgressWriter, toStderr } from './migration_progress.js';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
+import { captureLists } from './migrations/0014_capture_lists.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -97,19 +99,35 @@ export async function privateSqliteFile(file: string): Promise<void> {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) await chmod(path, 0o600);
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Migration> {
+  // a migration that reports progress gets its own reporter, and a last line when it is done
+  const told = (name: string, make: (progress: MigrationProgress) => Migration): Migration => {
+    const { progress, done } = migrationProgress(name, write);
+    const migration = make(progress);
+    return {
+      up: async (db) => {
+        await migration.up(db);
+        done();
+      },
+      down: migration.down,
+    };
+  };
   return {
     '0001_initial': initial(dialect),
     '0002_history_index': historyIndex,
     '0003_price_figures': priceFigures(dialect),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
+    '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),
   };
 }
 
-/** Brings the schema to the latest migration (or to `target`); the same set runs on both databases. */
-export async function migrate({ db, dialect }: Connection, target?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+/**
+ * Brings the schema to the latest migration (or to `target`); the same set runs on both databases.
+ * Long migrations write their progress through `write`.
+ */
+export async function migrate({ db, dialect }: Connection, target?: string, write: ProgressWriter = toStderr): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, write) };
   // On PostgreSQL the bookkeeping tables go to the schema the data goes to: without it the
   // migrator finds another schema's tables on the search path and never creates its own.
   const migrationTableSchema =

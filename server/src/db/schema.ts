@@ -173,6 +173,31 @@ export interface CaptureCountsTable {
   captures: number;
 }
 
+/**
+ * One reader's list, newest first: every capture the reader may read (product 0) or those of one
+ * product and type (their history). `members` is its length.
+ */
+export interface CaptureListsTable {
+  reader_id: number;
+  product_id: number;
+  product_type: number;
+  members: number;
+}
+
+/**
+ * A run of consecutive members of a list in its order, from the member (`first_at`, `first_id`)
+ * up to the next block's first: how many it holds, and how many older members precede it.
+ */
+export interface CaptureListBlocksTable {
+  reader_id: number;
+  product_id: number;
+  product_type: number;
+  first_at: number;
+  first_id: number;
+  members: number;
+  older: number;
+}
+
 export interface Database {
   countries: CountriesTable;
   franchises: FranchisesTable;
@@ -194,6 +219,8 @@ export interface Database {
   price_days: PriceDaysTable;
   price_months: PriceMonthsTable;
   capture_counts: CaptureCountsTable;
+  capture_lists: CaptureListsTable;
+  capture_list_blocks: CaptureListBlocksTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -3,7 +3,9 @@ import { dialectOf } from '../db/connection.js';
 import { rebuildFigures } from '../db/figures.js';
 import type { Database, NewCapture } from '../db/schema.js';
 import type { Paging } from '../lib/envelope.js';
-import { keepCount, pageIds } from './capture_pages.js';
+import { listPage } from '../lists/pages.js';
+import { captureDeleted, captureStored, rebuildLists, userDetached } from '../lists/positions.js';
+import { keepCount } from './capture_pages.js';
 import { PriceFiguresRepository } from './price_figures.js';
 
 /**
@@ -68,9 +70,7 @@ export class CapturesRepository {
    * what the history shows is read (the product is the caller's).
    */
   async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
-    const filter = sql`c.product_type = ${type} and c.product_id = ${productId}`;
-    const total = await this.count(scope, filter);
-    const ids = await pageIds(this.db, sql`${scopeCondition(scope)} and ${filter}`, total, paging);
+    const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: productId, type }, paging);
     if (ids.length === 0) return { rows: [], total };
     const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name
       from captures c join companies co on co.id = c.company_id
@@ -80,18 +80,10 @@ export class CapturesRepository {
 
   /** Newest first: every capture within the scope. */
   async list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    const total = await this.count(scope, sql`1 = 1`);
-    const ids = await pageIds(this.db, scopeCondition(scope), total, paging);
+    const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: 0, type: 0 }, paging);
     if (ids.length === 0) return { rows: [], total };
     const rows = await detailed(scope, sql`select id from captures where id in (${sql.join(ids)})`).execute(this.db);
     return { rows: rows.rows.map(normalise), total };
-  }
-
-  /** The scope's captures matching `filter` (of product and type only), from the kept counts. */
-  private async count(scope: CaptureScope, filter: RawBuilder<unknown>): Promise<number> {
-    const res = await sql<{ total: number | string | null }>`select sum(c.captures) as total from capture_counts c
-      where ${scopeCondition(scope)} and ${filter}`.execute(this.db);
-    return Number(res.rows[0]?.total ?? 0);
   }
 
   async find(scope: CaptureScope, id: number): Promise<CaptureRow | undefined> {
@@ -154,6 +146,12 @@ export class CapturesRepository {
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
       await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
       await keepCount(trx, capture, 1);
+      await captureStored(trx, dialectOf(trx), {
+        ...capture,
+        id,
+        user_id: capture.user_id ?? null,
+        franchise_id: capture.franchise_id ?? null,
+      });
       return id;
     });
   }
@@ -166,6 +164,7 @@ export class CapturesRepository {
         .values(rows.slice(i, i + 400))
         .execute();
     await rebuildFigures(this.db, dialectOf(this.db));
+    await rebuildLists(this.db);
   }
 
   /** Deletes a capture with what it counted for; undefined when there is none. */
@@ -175,6 +174,7 @@ export class CapturesRepository {
       if (!row) return undefined;
       await PriceFiguresRepository.keep(trx, { ...row, created_at: Number(row.created_at) }, -1);
       await keepCount(trx, row, -1);
+      await captureDeleted(trx, dialectOf(trx), { ...row, created_at: Number(row.created_at) });
       return { photo: row.image_name };
     };
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
@@ -204,6 +204,7 @@ export class CapturesRepository {
     const counts = await this.db.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
     await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
     for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
+    await userDetached(this.db, userId);
     return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
   }
 

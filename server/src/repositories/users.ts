@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import { dialectOf } from '../db/connection.js';
 import type { Database, User } from '../db/schema.js';
+import { supervisionChanged } from '../lists/positions.js';
 import { CapturesRepository } from './captures.js';
 import { SessionCache } from './session_cache.js';
 
@@ -108,6 +110,7 @@ export class UsersRepository {
           .insertInto('supervisor_franchises')
           .values([...new Set(franchiseIds)].map((franchise_id) => ({ user_id: userId, franchise_id })))
           .execute();
+      await supervisionChanged(trx, dialectOf(trx), userId);
     });
   }
 
