@@ -5,6 +5,7 @@
 //   DATABASES=sqlite,postgres   SIZES=1000000,10000000   SECONDS=5   REPEAT=1 (passes; medians shown)
 //   BEFORE_ROOT=<checkout>      measure that tree first on the same data, then this one, which
 //                               migrates the data as an upgrade would (its progress is shown)
+//   AFTER=0                     with BEFORE_ROOT: measure only that tree
 //   STALL=1                     another endpoint's p99 alone and beside 4 clients on the slowest case
 //   ENCODINGS=default,gzip:1,br:1
 //                               every endpoint with and without a browser's Accept-Encoding, per
@@ -38,6 +39,7 @@ const repeat = Number(process.env.REPEAT ?? 1);
 const stall = process.env.STALL === '1';
 const encodings = process.env.ENCODINGS ? process.env.ENCODINGS.split(',') : [];
 const beforeRoot = process.env.BEFORE_ROOT ? resolve(process.env.BEFORE_ROOT) : undefined;
+const after = !beforeRoot || process.env.AFTER !== '0';
 const currentRoot = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 10;
 // one client process cannot keep a fast server busy
@@ -470,8 +472,8 @@ async function main(): Promise<void> {
       const copy = await workingCopy(data);
       try {
         if (beforeRoot) runs.push(await runServer('before', beforeRoot, data, copy.env));
-        runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
-        if (encodings.length > 0 && size === sizes[sizes.length - 1]) await encodingRuns(currentRoot, data, copy.env);
+        if (after) runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
+        if (encodings.length > 0 && size === sizes[sizes.length - 1]) await encodingRuns(after ? currentRoot : (beforeRoot as string), data, copy.env);
       } finally {
         await copy.drop();
       }

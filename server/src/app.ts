@@ -37,6 +37,8 @@ import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
+// enough for a few slow reads at once to leave one free for everything else
+const DEFAULT_SQLITE_READERS = 4;
 export const DATA_MARKER = '.corvela-data';
 
 export interface AppOptions {
@@ -46,6 +48,8 @@ export interface AppOptions {
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
   sqliteFile?: string;
+  /** SQLite on a file: reader threads beside the writer (default 4; 0 reads on the main thread too) */
+  sqliteReaders?: number;
   /** seed the demo data set when the database is empty */
   seed?: boolean;
   seedPassword?: string;
@@ -117,7 +121,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
-  const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
+  const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile, readers: options.sqliteReaders ?? DEFAULT_SQLITE_READERS });
   const { db } = connection;
   try {
     await migrate(connection);

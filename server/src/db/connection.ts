@@ -11,6 +11,7 @@ import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js
 import { productSheets } from './migrations/0005_product_sheets.js';
 import { captureLists } from './migrations/0014_capture_lists.js';
 import type { Database } from './schema.js';
+import { pooledSqliteDialect } from './sqlite_readers.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -24,12 +25,14 @@ export interface ConnectOptions {
   databaseUrl?: string;
   /** SQLite file path, or ':memory:' */
   sqliteFile?: string;
+  /** SQLite on a file: threads that run the reads outside transactions (0: every statement on this thread) */
+  readers?: number;
 }
 
 // int8 (counts, bigint times) arrives from pg as text; every value we keep fits a double exactly.
 const INT8_OID = 20;
 
-export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection {
+export function connect({ databaseUrl, sqliteFile, readers = 0 }: ConnectOptions): Connection {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -54,7 +57,9 @@ export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const database = withStatementCache(sqlite);
+  const dialect = file !== ':memory:' && readers > 0 ? pooledSqliteDialect(database, file, readers) : new SqliteDialect({ database });
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
 }
 
 /** Which database a Kysely instance (or one of its transactions) talks to. */
