@@ -154,9 +154,12 @@ async function pages(server: Server, name: string, c: Omit<Case, 'name' | 'path'
   const join = c.path.includes('?') ? '&' : '?';
   const at = (page: number) => `${c.path}${join}page=${page}&perPage=${perPage}`;
   const { last_page } = (await api<Paged>(server, { ...c, path: at(1) })).meta;
+  const middle = Math.max(1, Math.ceil(last_page / 2));
   return [
     { ...c, name: `${name} first`, path: at(1) },
-    { ...c, name: `${name} middle`, path: at(Math.max(1, Math.ceil(last_page / 2))) },
+    // older servers refused pages past 100,000: their deepest one, for comparison
+    ...(middle > 100_000 ? [{ ...c, name: `${name} p. 100,000`, path: at(100_000) }] : []),
+    { ...c, name: `${name} middle`, path: at(middle) },
     { ...c, name: `${name} last`, path: at(last_page) },
   ];
 }
@@ -309,7 +312,11 @@ async function runServer(label: string, root: string, data: PreparedData, env: R
   const pid = server.child.pid as number;
   say(`    up in ${Math.round(server.startMs)} ms`);
   const list = await scaleCases(server);
-  for (const c of list) for (let i = 0; i < 2; i++) await api(server, c);
+  for (const c of list)
+    for (let i = 0; i < 2; i++)
+      await api(server, c).catch((err: Error) => {
+        if (i === 0) say(`    (${c.name}: ${err.message})`);
+      });
   const runs = new Map<string, Result[]>(list.map((c) => [c.name, []]));
   say(`    ${line(['case', 'req/s', 'p50 ms', 'p99 ms', 'errors'], WIDTHS.slice(0, 5))}`);
   for (let pass = 0; pass < repeat; pass++) {
@@ -401,7 +408,8 @@ async function encodingRuns(root: string, data: PreparedData, env: Record<string
 function summary(kind: Kind, runs: ServerRun[]): void {
   const labels = [...new Set(runs.map((r) => r.label))];
   const sized = [...new Set(runs.map((r) => r.size))];
-  const names = [...(runs[0]?.cases.keys() ?? [])];
+  // the largest size may add a case (a deep page older servers refused)
+  const names = [...runs.reduce((a, b) => (b.cases.size > a.size ? b.cases : a), new Map<string, Figures>()).keys()];
   const first = sized[0];
   const last = sized[sized.length - 1];
   for (const label of labels) {

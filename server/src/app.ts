@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import compress from '@fastify/compress';
+import zlib from 'node:zlib';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -71,6 +72,34 @@ export interface AppOptions {
   now?: () => number;
   /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
   timeouts?: { requestMs?: number; idleMs?: number };
+  /** the encoding API answers prefer when a client takes both, and its level */
+  compression?: Compression;
+}
+
+export interface Compression {
+  encoding: 'br' | 'gzip';
+  /** brotli quality 0–11 or gzip level 1–9 */
+  level: number;
+}
+
+// Answers are made per request, so compressing them must cost little beside making them:
+// measured over every endpoint with a browser's Accept-Encoding (bench/scale-bench.ts), brotli
+// at quality 4 halved the throughput of the larger answers, while these levels keep most of the
+// size gain for a small part of the cost. The other encoding serves clients that take only it.
+const DEFAULT_COMPRESSION: Compression = { encoding: 'gzip', level: 1 };
+const OTHER_LEVEL = { br: 1, gzip: 1 } as const;
+
+function compressOptions({ encoding, level }: Compression): FastifyCompressOptions {
+  const quality = (e: Compression['encoding']) => (e === encoding ? level : OTHER_LEVEL[e]);
+  return {
+    global: true,
+    threshold: 1024,
+    encodings: encoding === 'br' ? ['br', 'gzip'] : ['gzip', 'br'],
+    brotliOptions: {
+      params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: quality('br') },
+    },
+    zlibOptions: { level: quality('gzip') },
+  };
 }
 
 /**
@@ -225,7 +254,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
-      await api.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+      await api.register(compress, compressOptions(options.compression ?? DEFAULT_COMPRESSION));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(accountRoutes);
