@@ -481,7 +481,8 @@ async function main(): Promise<void> {
       try {
         if (beforeRoot) runs.push(await runServer('before', beforeRoot, data, copy.env));
         if (after) runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
-        if (encodings.length > 0 && size === sizes[sizes.length - 1]) await encodingRuns(after ? currentRoot : (beforeRoot as string), data, copy.env);
+        if (encodings.length > 0 && size === sizes[sizes.length - 1])
+          await encodingRuns(after ? currentRoot : (beforeRoot as string), data, copy.env);
       } finally {
         await copy.drop();
       }

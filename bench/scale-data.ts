@@ -59,12 +59,13 @@ function schemaTag(root: string): string {
 
 async function serverModules(root: string) {
   const load = (path: string) => import(pathToFileURL(join(root, 'server/src', path)).href);
-  const [app, connection, figures] = await Promise.all([load('app.ts'), load('db/connection.ts'), load('db/figures.ts')]);
+  // the figures' rebuild moved between versions
+  const figures = await load('figures/rebuild.ts').catch(() => load('db/figures.ts'));
+  const [app, connection] = await Promise.all([load('app.ts'), load('db/connection.ts')]);
   return {
     buildApp: app.buildApp as typeof import('../server/src/app.js').buildApp,
     connect: connection.connect as typeof import('../server/src/db/connection.js').connect,
-    // the figures module moved between versions: whichever rebuild the tree has
-    rebuild: (figures.rebuildFigures ?? figures.rebuildAll) as (db: unknown, dialect: Kind) => Promise<void>,
+    rebuild: figures.rebuildFigures as (db: unknown, dialect: Kind) => Promise<void>,
   };
 }
 

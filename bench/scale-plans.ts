@@ -39,7 +39,9 @@ async function main(): Promise<void> {
     const total = Number((await head.execute(db)).rows[0]?.members ?? 0);
     const perPage = 15;
     const oldest = Math.max(0, total - Math.ceil(total / perPage / 2) * perPage);
-    process.stdout.write(`\n== ${list.product === 0 ? 'every capture' : `history of product ${list.product}`}: ${total} members, middle page\n`);
+    process.stdout.write(
+      `\n== ${list.product === 0 ? 'every capture' : `history of product ${list.product}`}: ${total} members, middle page\n`,
+    );
     await explain('length', head);
     const blockQuery = sql<{ first_at: number; first_id: number; older: number }>`select first_at, first_id, older from capture_list_blocks
       where ${where} and older <= ${oldest} order by older desc, first_at desc, first_id desc limit 1`;

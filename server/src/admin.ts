@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, migrate } from './db/connection.js';
-import { parseIdList } from './lib/text.js';
+import { parseIdList } from './formats/text.js';
 import { dataDirSetting, SQLITE_FILE } from './paths.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { UsersRepository } from './repositories/users.js';

@@ -6,27 +6,27 @@ import zlib from 'node:zlib';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Context, Repositories } from './context.js';
-import { connect, migrate, privateSqliteFile } from './db/connection.js';
+import { SessionCache } from './caches/session_cache.js';
+import type { Context, Repositories, Services } from './context.js';
+import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
 import { isEmpty, seed } from './db/seed.js';
-import { ApiError } from './lib/envelope.js';
-import { type Mailer, nullMailer, outboxMailer } from './lib/mailer.js';
-import { dayOf } from './lib/prices.js';
+import { PriceFigures } from './figures/reads.js';
+import { ApiError, errorBody, frameworkError } from './http/errors.js';
+import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
 import { SQLITE_FILE } from './paths.js';
+import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
-import { registerBuiltApp } from './plugins/built_app.js';
-import { apiNotFound, errorBody, frameworkError, installErrorHandling } from './plugins/errors.js';
-import { registerCors, registerSecurityHeaders } from './plugins/security.js';
-import { MAX_PHOTO_BYTES, photoFolders, sweepLeftovers } from './plugins/uploads.js';
+import { builtApp } from './plugins/built_app.js';
+import { cors } from './plugins/cors.js';
+import { errorHandling } from './plugins/error_handling.js';
+import { jsonBody } from './plugins/json_body.js';
+import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
-import { PriceFiguresRepository } from './repositories/price_figures.js';
 import { ProductsRepository } from './repositories/products.js';
-import { SessionCache } from './repositories/session_cache.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -36,6 +36,13 @@ import { pricesRoutes } from './routes/api/v1/prices.js';
 import { profileRoutes } from './routes/api/v1/profile.js';
 import { mediaRoutes } from './routes/media.js';
 import { resetPasswordPages } from './routes/pages/reset_password.js';
+import { AccountService } from './services/accounts.js';
+import { CaptureService } from './services/captures.js';
+import { CatalogueService } from './services/catalogue.js';
+import { MediaService } from './services/media.js';
+import { PriceService } from './services/prices.js';
+import { ProfileService } from './services/profiles.js';
+import { MAX_PHOTO_BYTES, PhotoStore } from './storage/photos.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 // enough for a few slow reads at once to leave one free for everything else
@@ -138,15 +145,14 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const ownDataDir = options.dataDir === undefined;
+/** The data folder made ours (0700, marked) with its photo folders, its database migrated and, if asked, seeded. */
+async function openData(options: AppOptions): Promise<{ dataDir: string; photos: PhotoStore; connection: Connection }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n', { mode: 0o600 });
-  const folders = await photoFolders(dataDir);
+  const photos = await PhotoStore.open(dataDir);
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
@@ -165,7 +171,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await db.destroy();
     throw err;
   }
+  return { dataDir, photos, connection };
+}
 
+/** Repositories, then the services built on them. */
+function buildContext(options: AppOptions, dataDir: string, { db, dialect }: Connection, photos: PhotoStore): Context {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const sessions = new SessionCache();
   const repos: Repositories = {
@@ -180,28 +190,45 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
-    figures: new PriceFiguresRepository(db),
+    figures: new PriceFigures(db),
   };
   const mailer =
     typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
-  const ctx: Context = {
+  const resetLinkSeconds = 3600;
+  const services: Services = {
+    accounts: new AccountService({ ...repos, photos, mailer, now, resetLinkSeconds }),
+    profiles: new ProfileService(repos),
+    catalogue: new CatalogueService({ ...repos, now }),
+    prices: new PriceService({ ...repos, now }),
+    captures: new CaptureService({ ...repos, photos, now }),
+    media: new MediaService({ ...repos, photos, now }),
+  };
+  return {
     db,
-    dialect: connection.dialect,
+    dialect,
     repos,
+    services,
+    photos,
     dataDir,
-    ...folders,
+    uploadsDir: photos.uploadsDir,
+    incomingDir: photos.incomingDir,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
-    // 90 days: today (UTC) and the 89 before it
-    averageSince: (at) => dayOf(at) - 89,
-    resetLinkSeconds: 3600,
+    resetLinkSeconds,
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
+}
+
+/** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDataDir = options.dataDir === undefined;
+  const { dataDir, photos, connection } = await openData(options);
+  const ctx = buildContext(options, dataDir, connection, photos);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -215,51 +242,33 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
-  await sweepLeftovers(folders, repos.captures, app.log);
+  await photos.sweep((names) => ctx.repos.captures.storedImages(names), app.log);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await connection.db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
-  // an empty JSON body (the app's body-less POSTs) reads as {}; the default parser does the rest,
-  // refusing __proto__ and constructor keys
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
-    return jsonParser(request, body as string, done);
-  });
-
-  // a request without any body validates as an empty object (DELETE and body-less POSTs)
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
-  });
-  installErrorHandling(app);
-  await registerSecurityHeaders(app);
-  registerCors(app, options.corsOrigins ?? []);
+  await app.register(jsonBody);
+  await app.register(errorHandling);
+  await app.register(securityHeaders);
+  await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Corvela pricing API', version: '1.0.0' },
-      servers: ctx.publicBaseUrl ? [{ url: ctx.publicBaseUrl }] : [],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-  });
+  await app.register(apiDocument);
 
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
       await api.register(compress, compressOptions(options.compression ?? DEFAULT_COMPRESSION));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-      api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+      await api.register(apiDocsUi);
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', requireSession);
+        await signedIn.register(requireSession);
         await signedIn.register(profileRoutes);
         await signedIn.register(catalogueRoutes);
         await signedIn.register(pricesRoutes);
@@ -272,9 +281,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(resetPasswordPages);
 
   const appDist = options.appDistDir && existsSync(join(options.appDistDir, 'index.html')) ? resolve(options.appDistDir) : undefined;
-  if (appDist) {
-    await registerBuiltApp(app, appDist);
-  }
+  if (appDist) await app.register(builtApp, { root: appDist });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|media)(\/|$)/.test(path);
@@ -282,7 +289,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // client-side routes of the app all load its one page
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    if (path.startsWith('/api/')) return apiNotFound(request, reply);
     return reply.status(404).send(errorBody('Recurso no encontrado.'));
   });
 

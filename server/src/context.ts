@@ -1,15 +1,23 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from './db/connection.js';
-import type { Database, User } from './db/schema.js';
-import type { Mailer } from './lib/mailer.js';
+import type { Dialect } from './db/dialect.js';
+import type { Database } from './db/schema.js';
+import type { PriceFigures } from './figures/reads.js';
+import type { Session } from './http/session.js';
+import type { Mailer } from './mail/mailer.js';
 import type { CapturesRepository } from './repositories/captures.js';
 import type { CompaniesRepository } from './repositories/companies.js';
 import type { GeographyRepository } from './repositories/geography.js';
 import type { PasswordResetsRepository } from './repositories/password_resets.js';
-import type { PriceFiguresRepository } from './repositories/price_figures.js';
 import type { ProductsRepository } from './repositories/products.js';
 import type { TokensRepository } from './repositories/tokens.js';
 import type { UsersRepository } from './repositories/users.js';
+import type { AccountService } from './services/accounts.js';
+import type { CaptureService } from './services/captures.js';
+import type { CatalogueService } from './services/catalogue.js';
+import type { MediaService } from './services/media.js';
+import type { PriceService } from './services/prices.js';
+import type { ProfileService } from './services/profiles.js';
+import type { PhotoStore } from './storage/photos.js';
 
 export interface Repositories {
   users: UsersRepository;
@@ -19,7 +27,17 @@ export interface Repositories {
   companies: CompaniesRepository;
   products: ProductsRepository;
   captures: CapturesRepository;
-  figures: PriceFiguresRepository;
+  figures: PriceFigures;
+}
+
+/** The flows the routes call; each route handler calls one of them. */
+export interface Services {
+  accounts: AccountService;
+  profiles: ProfileService;
+  catalogue: CatalogueService;
+  prices: PriceService;
+  captures: CaptureService;
+  media: MediaService;
 }
 
 /** What every route can reach, decorated on the app as `corvela`. */
@@ -27,6 +45,8 @@ export interface Context {
   db: Kysely<Database>;
   dialect: Dialect;
   repos: Repositories;
+  services: Services;
+  photos: PhotoStore;
   dataDir: string;
   uploadsDir: string;
   /** photos being received; never served */
@@ -35,15 +55,8 @@ export interface Context {
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */
   now: () => number;
-  /** the first UTC day (days since the epoch) of the recent averages at a moment (seconds) */
-  averageSince: (now: number) => number;
   resetLinkSeconds: number;
   rateLimits: { signIn: number; forgotPassword: number; windowMs: number };
-}
-
-export interface Session {
-  user: User;
-  tokenId: number;
 }
 
 declare module 'fastify' {
@@ -53,10 +66,4 @@ declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
   }
-}
-
-/** The signed-in session of a request that passed the auth hook. */
-export function sessionOf(request: { session: Session | null }): Session {
-  if (!request.session) throw new Error('route registered without the auth hook');
-  return request.session;
 }

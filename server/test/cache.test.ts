@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TtlCache } from '../src/lib/cache.js';
+import { TtlCache } from '../src/caches/ttl_cache.js';
 
 describe('TtlCache', () => {
   it('serves a value until its time is up, shares concurrent loads and forgets failures', async () => {

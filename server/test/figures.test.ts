@@ -4,10 +4,10 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Connection, connect, migrate } from '../src/db/connection.js';
-import { rebuildFigures } from '../src/db/figures.js';
 import type { Database, NewCapture } from '../src/db/schema.js';
+import { PriceFigures } from '../src/figures/reads.js';
+import { rebuildFigures } from '../src/figures/rebuild.js';
 import { CapturesRepository } from '../src/repositories/captures.js';
-import { PriceFiguresRepository } from '../src/repositories/price_figures.js';
 
 // The kept figures against a plain recomputation of the rule from the raw captures, after random
 // writes: captures with typos, ties in time and amount, day and month boundaries, deletions and
@@ -80,7 +80,6 @@ function recompute(captures: Stored[]) {
   const refs: Row[] = [];
   const days = new Map<string, Row>();
   const months = new Map<string, Row>();
-  const counts = new Map<string, Row>();
   for (const [p, co] of PAIRS) {
     const pair = captures.filter((c) => c.product_id === p && c.company_id === co);
     if (pair.length === 0) continue;
@@ -101,11 +100,7 @@ function recompute(captures: Stored[]) {
       );
     }
   }
-  for (const c of captures) {
-    const key = { product_id: c.product_id, product_type: c.product_type, user_id: c.user_id ?? 0, franchise_id: c.franchise_id ?? 0 };
-    sumInto(counts, Object.values(key).join(':'), key, { captures: 1 });
-  }
-  return { refs, days: [...days.values()], months: [...months.values()], counts: [...counts.values()] };
+  return { refs, days: [...days.values()], months: [...months.values()] };
 }
 
 const sorted = (rows: object[]) =>
@@ -118,7 +113,6 @@ async function kept(db: Kysely<Database>) {
     refs: sorted(await db.selectFrom('price_references').selectAll().where('twice_median', '>', 0).execute()),
     days: sorted(await db.selectFrom('price_days').selectAll().execute()),
     months: sorted(await db.selectFrom('price_months').selectAll().execute()),
-    counts: sorted(await db.selectFrom('capture_counts').selectAll().where('captures', '<>', 0).execute()),
   };
 }
 
@@ -228,7 +222,7 @@ describe.each(databases)('price figures on %s', (name, open) => {
   });
 
   it('kept on each write equal a plain recomputation from the captures, and so does a rebuild', async () => {
-    const figures = new PriceFiguresRepository(db);
+    const figures = new PriceFigures(db);
     // short runs, and long ones in which the first pair passes the 200 captures its reference reads
     const runs = fc.oneof(fc.array(op, { maxLength: 60, size: 'max' }), fc.array(op, { minLength: 450, maxLength: 600, size: 'max' }));
     await fc.assert(
@@ -243,7 +237,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
           refs: sorted(expected.refs),
           days: sorted(expected.days),
           months: sorted(expected.months),
-          counts: sorted(expected.counts),
         };
         expect(await kept(db)).toEqual(want);
 
@@ -291,7 +284,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
       refs: sorted(expected.refs),
       days: sorted(expected.days),
       months: sorted(expected.months),
-      counts: sorted(expected.counts),
     });
   });
 
@@ -315,7 +307,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
         refs: sorted(expected.refs),
         days: sorted(expected.days),
         months: sorted(expected.months),
-        counts: sorted(expected.counts),
       });
     } finally {
       await older.connection.db.destroy();

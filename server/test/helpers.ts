@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
-import type { Mail } from '../src/lib/mailer.js';
+import type { Mail } from '../src/mail/mailer.js';
 
 export const PASSWORD = 'corvela-demo';
 export const SUPERVISOR = 'supervisor@corvela.test';

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { outboxMailer } from '../src/lib/mailer.js';
+import { outboxMailer } from '../src/mail/mailer.js';
 
 it('the outbox transport writes one .eml per message, with no header injection', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'corvela-outbox-'));

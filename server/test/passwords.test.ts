@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHING, HashingBusy, hashingLoad, hashPassword } from '../src/lib/passwords.js';
+import { HASHING, HashingBusy, hashingLoad, hashPassword } from '../src/credentials/passwords.js';
 import { client, FIELD, PASSWORD, SUPERVISOR, seededApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCents, parseAmount } from '../src/lib/money.js';
 import {
   baseAndVariation,
   changedBands,
@@ -9,7 +8,8 @@ import {
   monthlyHistory,
   monthOfDay,
   twiceMedian,
-} from '../src/lib/prices.js';
+} from '../src/figures/rule.js';
+import { formatCents, parseAmount } from '../src/formats/money.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
 const MARCH_2025 = 2025 * 12 + 2;

@@ -81,8 +81,17 @@ describe('one origin for the app and the API', () => {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
       payload: { type: 1, search: '' },
     });
-    expect(big.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data.length).toBeGreaterThan(5);
+    // a browser takes both: the cheaper to make is sent; a client of one encoding gets that one
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString()).data.length).toBeGreaterThan(5);
+    const brotliOnly = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/find-products-by-type',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+      payload: { type: 1, search: '' },
+    });
+    expect(brotliOnly.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(brotliOnly.rawPayload).toString()).toBe(gunzipSync(big.rawPayload).toString());
     const plain = await t.app.inject({
       method: 'GET',
       url: '/api/v1/find-products-by-type/1',

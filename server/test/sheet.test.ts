@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ProductSheet, renderProductSheet } from '../src/lib/pdf.js';
+import { type ProductSheet, renderProductSheet } from '../src/render/pdf.js';
 import { client, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 import { flatText, type PdfPage, readPdf } from './pdf_text.js';
 

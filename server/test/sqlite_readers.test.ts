@@ -24,7 +24,9 @@ afterAll(async () => {
 
 // about half a second of work inside SQLite
 const slowRead = () =>
-  sql<{ n: number }>`with recursive k(n) as (select 1 union all select n + 1 from k where n < 3000000) select count(*) as n from k`.execute(db);
+  sql<{ n: number }>`with recursive k(n) as (select 1 union all select n + 1 from k where n < 3000000) select count(*) as n from k`.execute(
+    db,
+  );
 
 describe('SQLite reader threads', () => {
   it('a slow read leaves the event loop free', async () => {

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import type { Dialect } from './dialect.js';
 import { type MigrationProgress, migrationProgress, type ProgressWriter, toStderr } from './migration_progress.js';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
@@ -12,8 +13,6 @@ import { productSheets } from './migrations/0005_product_sheets.js';
 import { captureLists } from './migrations/0014_capture_lists.js';
 import type { Database } from './schema.js';
 import { pooledSqliteDialect } from './sqlite_readers.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface Connection {
   db: Kysely<Database>;
@@ -60,11 +59,6 @@ export function connect({ databaseUrl, sqliteFile, readers = 0 }: ConnectOptions
   const database = withStatementCache(sqlite);
   const dialect = file !== ':memory:' && readers > 0 ? pooledSqliteDialect(database, file, readers) : new SqliteDialect({ database });
   return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
-}
-
-/** Which database a Kysely instance (or one of its transactions) talks to. */
-export function dialectOf(db: Kysely<Database>): Dialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**

@@ -164,15 +164,6 @@ export interface PriceMonthsTable {
   cents: number;
 }
 
-/** How many captures of a product each capturer and franchise holds; 0 stands for none. */
-export interface CaptureCountsTable {
-  product_id: number;
-  product_type: number;
-  user_id: number;
-  franchise_id: number;
-  captures: number;
-}
-
 /**
  * One reader's list, newest first: every capture the reader may read (product 0) or those of one
  * product and type (their history). `members` is its length.
@@ -218,7 +209,6 @@ export interface Database {
   price_references: PriceReferencesTable;
   price_days: PriceDaysTable;
   price_months: PriceMonthsTable;
-  capture_counts: CaptureCountsTable;
   capture_lists: CaptureListsTable;
   capture_list_blocks: CaptureListBlocksTable;
 }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { type Insertable, type Kysely, sql } from 'kysely';
-import { DISABLED_PASSWORD, hashPassword } from '../lib/passwords.js';
-import { monthStart } from '../lib/prices.js';
-import { searchable } from '../lib/text.js';
+import { DISABLED_PASSWORD, hashPassword } from '../credentials/passwords.js';
+import { monthStart } from '../figures/rule.js';
+import { searchable } from '../formats/text.js';
 import { CapturesRepository } from '../repositories/captures.js';
-import type { Dialect } from './connection.js';
+import type { Dialect } from './dialect.js';
 import type { Database, NewCapture } from './schema.js';
 import {
   CATALOGUES,

@@ -1,4 +1,4 @@
-import type { CategoryIcon, ProductIcon } from '../lib/pictures.js';
+import type { CategoryIcon, ProductIcon } from '../render/pictures.js';
 
 // The demo data set. Every name here is invented.
 

@@ -4,9 +4,9 @@ import type SqliteDatabase from 'better-sqlite3';
 import {
   type CompiledQuery,
   type DatabaseConnection,
-  type Dialect as KyselyDialect,
   type Driver,
   type Kysely,
+  type Dialect as KyselyDialect,
   type QueryResult,
   SqliteAdapter,
   SqliteDialect,

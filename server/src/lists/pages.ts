@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Paging } from '../lib/envelope.js';
+import type { Paging } from '../http/envelope.js';
 import { type ListKey, membersFrom, type Reach } from './positions.js';
 
 /**

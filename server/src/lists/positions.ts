@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Dialect } from '../db/connection.js';
+import type { Dialect } from '../db/dialect.js';
 
 // A page of a capture list is found by its number without walking past the pages before it: each
 // reader's lists are cut into blocks of consecutive members, each knowing how many older members

@@ -1,6 +1,6 @@
 import { basename, dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 // The bundler names what it emits into assets/ "<name>-<8-character hash>.<ext>"; files copied
 // from the app's public folder (assets/images, assets/svg) keep their own names.
@@ -16,7 +16,7 @@ export function isHashedAsset(root: string, file: string): boolean {
  * Serves the built app: the build's brotli or gzip copy when the request accepts it, hashed
  * assets cached for a year, everything else (index.html, the public pictures) revalidated.
  */
-export async function registerBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+export const builtApp = fp<{ root: string }>(async (app, { root }) => {
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
@@ -25,4 +25,4 @@ export async function registerBuiltApp(app: FastifyInstance, root: string): Prom
       res.header('cache-control', isHashedAsset(root, path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-}
+});

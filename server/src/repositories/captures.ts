@@ -1,12 +1,10 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { dialectOf } from '../db/connection.js';
-import { rebuildFigures } from '../db/figures.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, NewCapture } from '../db/schema.js';
-import type { Paging } from '../lib/envelope.js';
+import { rebuildFigures } from '../figures/rebuild.js';
+import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
+import type { Paging } from '../http/envelope.js';
 import { listPage } from '../lists/pages.js';
-import { captureDeleted, captureStored, rebuildLists, userDetached } from '../lists/positions.js';
-import { keepCount } from './capture_pages.js';
-import { PriceFiguresRepository } from './price_figures.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -144,14 +142,7 @@ export class CapturesRepository {
           await trx.updateTable('users').set({ level_id: level.id }).where('id', '=', userId).execute();
       }
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
-      await PriceFiguresRepository.keep(trx, { ...capture, id }, 1);
-      await keepCount(trx, capture, 1);
-      await captureStored(trx, dialectOf(trx), {
-        ...capture,
-        id,
-        user_id: capture.user_id ?? null,
-        franchise_id: capture.franchise_id ?? null,
-      });
+      await captureStored(trx, { ...capture, id });
       return id;
     });
   }
@@ -164,7 +155,6 @@ export class CapturesRepository {
         .values(rows.slice(i, i + 400))
         .execute();
     await rebuildFigures(this.db, dialectOf(this.db));
-    await rebuildLists(this.db);
   }
 
   /** Deletes a capture with what it counted for; undefined when there is none. */
@@ -172,9 +162,7 @@ export class CapturesRepository {
     const run = async (trx: Kysely<Database>) => {
       const row = await trx.deleteFrom('captures').where('id', '=', id).returningAll().executeTakeFirst();
       if (!row) return undefined;
-      await PriceFiguresRepository.keep(trx, { ...row, created_at: Number(row.created_at) }, -1);
-      await keepCount(trx, row, -1);
-      await captureDeleted(trx, dialectOf(trx), { ...row, created_at: Number(row.created_at) });
+      await captureDeleted(trx, { ...row, created_at: Number(row.created_at) });
       return { photo: row.image_name };
     };
     return this.db.isTransaction ? run(this.db) : this.db.transaction().execute(run);
@@ -200,10 +188,6 @@ export class CapturesRepository {
       .set({ user_id: null, image_name: null, latitude: null, longitude: null })
       .where('user_id', '=', userId)
       .execute();
-    // their counts now belong to no capturer
-    const counts = await this.db.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
-    await this.db.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
-    for (const c of counts) await keepCount(this.db, { ...c, user_id: null }, c.captures);
     await userDetached(this.db, userId);
     return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
   }

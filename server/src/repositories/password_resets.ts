@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
+import { newToken, tokenHash } from '../credentials/tokens.js';
 import type { Database } from '../db/schema.js';
-import { newToken, tokenHash } from '../lib/tokens.js';
 
 export class PasswordResetsRepository {
   constructor(private readonly db: Kysely<Database>) {}

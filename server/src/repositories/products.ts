@@ -1,8 +1,8 @@
 import { type Kysely, sql } from 'kysely';
+import { TtlCache } from '../caches/ttl_cache.js';
 import type { Database } from '../db/schema.js';
-import { TtlCache } from '../lib/cache.js';
-import type { Paging } from '../lib/envelope.js';
-import { containsPattern } from '../lib/text.js';
+import { containsPattern } from '../formats/text.js';
+import type { Paging } from '../http/envelope.js';
 
 export interface ProductRow {
   id: number;

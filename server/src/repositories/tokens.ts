@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import { SessionCache } from '../caches/session_cache.js';
+import { newToken, tokenHash } from '../credentials/tokens.js';
 import type { Database, User } from '../db/schema.js';
-import { newToken, tokenHash } from '../lib/tokens.js';
-import { SessionCache } from './session_cache.js';
 
 export interface IssuedTokens {
   accessToken: string;

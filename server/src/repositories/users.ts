@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { dialectOf } from '../db/connection.js';
+import { SessionCache } from '../caches/session_cache.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, User } from '../db/schema.js';
 import { supervisionChanged } from '../lists/positions.js';
 import { CapturesRepository } from './captures.js';
-import { SessionCache } from './session_cache.js';
 
 export interface ProfileRow {
   id: number;

@@ -1,5 +1,5 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
-import type { Dialect } from '../connection.js';
+import type { Dialect } from '../dialect.js';
 
 // Written once for both databases: only the id column differs between SQLite and PostgreSQL.
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types

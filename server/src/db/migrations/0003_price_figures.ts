@@ -1,6 +1,5 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
-import type { Dialect } from '../connection.js';
-import { rebuildFigures } from '../figures.js';
+import type { Dialect } from '../dialect.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
 type Db = Kysely<any>;
@@ -25,10 +24,51 @@ const OLD_INDEXES: [string, string[]][] = [
 ];
 
 /**
- * Price figures and list totals kept on write instead of computed from every capture on read:
- * per-pair references, daily and monthly inlier tallies and capture counts per capturer (see
- * repositories/price_figures.ts), built here for the captures already stored.
+ * The figures of the captures already stored, by the rule of this migration's time: per pair twice
+ * the median of its 200 latest captures (by time, ties by id), and inliers between a third and
+ * three times the median. Written out here rather than calling the live rebuild, so that a later
+ * change of the rule cannot change what this migration did; such a change ships as a migration of
+ * its own.
  */
+async function buildFigures(db: Db, dialect: Dialect): Promise<void> {
+  await sql`insert into price_references (product_id, company_id, twice_median)
+    select product_id, company_id, case when max(n) % 2 = 1 then 2 * sum(amount_cents) else sum(amount_cents) end
+    from (
+      select product_id, company_id, amount_cents,
+        row_number() over (partition by product_id, company_id order by amount_cents) as k,
+        count(*) over (partition by product_id, company_id) as n
+      from (
+        select product_id, company_id, amount_cents,
+          row_number() over (partition by product_id, company_id order by created_at desc, id desc) as recent
+        from captures
+      ) as ranked
+      where recent <= 200
+    ) as sorted
+    where k in ((n + 1) / 2, (n + 2) / 2)
+    group by product_id, company_id`.execute(db);
+
+  await sql`insert into price_days (product_id, company_id, day, inliers, cents)
+    select c.product_id, c.company_id, c.created_at / 86400, count(*), sum(c.amount_cents)
+    from captures c
+    join price_references r on r.product_id = c.product_id and r.company_id = c.company_id
+    where cast(c.amount_cents as bigint) * 6 >= r.twice_median and cast(c.amount_cents as bigint) * 2 <= r.twice_median * 3
+    group by c.product_id, c.company_id, c.created_at / 86400`.execute(db);
+
+  // UTC month as year × 12 + month index
+  const month =
+    dialect === 'postgres'
+      ? sql`(extract(year from to_timestamp(day * 86400) at time zone 'UTC') * 12 + extract(month from to_timestamp(day * 86400) at time zone 'UTC') - 1)`
+      : sql`(cast(strftime('%Y', day * 86400, 'unixepoch') as integer) * 12 + cast(strftime('%m', day * 86400, 'unixepoch') as integer) - 1)`;
+  await sql`insert into price_months (product_id, month, inliers, cents)
+    select product_id, ${month}, sum(inliers), sum(cents) from price_days group by product_id, ${month}`.execute(db);
+
+  await sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
+    select product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0), count(*)
+    from captures
+    group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`.execute(db);
+}
+
+/** Price figures and list totals kept on write instead of computed from every capture on read. */
 export function priceFigures(dialect: Dialect) {
   // SQLite then keeps these small keyed tables in key order: a range read needs no second lookup
   const clustered = <T extends string>(table: CreateTableBuilder<T, never>) =>
@@ -80,7 +120,8 @@ export function priceFigures(dialect: Dialect) {
     for (const [name] of OLD_INDEXES) await db.schema.dropIndex(name).ifExists().execute();
     for (const [name, columns] of NEW_INDEXES) await db.schema.createIndex(name).ifNotExists().on('captures').columns(columns).execute();
 
-    await rebuildFigures(db, dialect);
+    for (const table of ['price_references', 'price_days', 'price_months', 'capture_counts']) await db.deleteFrom(table).execute();
+    await buildFigures(db, dialect);
   }
 
   return {

@@ -1,5 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Dialect } from '../connection.js';
+import type { Dialect } from '../dialect.js';
 import type { MigrationProgress } from '../migration_progress.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
@@ -68,8 +68,9 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
       progress.step(`index ${name}`);
       await db.schema.createIndex(name).on('captures').columns(columns).execute();
     }
-    progress.step('old list indexes dropped');
+    progress.step('old list indexes and totals dropped');
     for (const [name] of OLD_INDEXES) await db.schema.dropIndex(name).ifExists().execute();
+    await db.schema.dropTable('capture_counts').ifExists().execute();
 
     // reader by reader, and within one its whole reach and then its histories: each statement
     // reads one reader's captures in index order (memory stays the database's own cache)
@@ -124,6 +125,19 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
       for (const [name, columns] of OLD_INDEXES) await db.schema.createIndex(name).on('captures').columns(columns).execute();
       await db.schema.dropTable('capture_list_blocks').execute();
       await db.schema.dropTable('capture_lists').execute();
+      await clustered(
+        db.schema
+          .createTable('capture_counts')
+          .addColumn('product_id', 'integer', (c) => c.notNull())
+          .addColumn('product_type', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('franchise_id', 'integer', (c) => c.notNull())
+          .addColumn('captures', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('capture_counts_pk', ['product_id', 'product_type', 'user_id', 'franchise_id']),
+      ).execute();
+      await sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
+        select product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0), count(*) from captures
+        group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`.execute(db);
     },
   };
 }

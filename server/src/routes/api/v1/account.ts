@@ -1,235 +1,146 @@
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { sessionOf } from '../../../context.js';
-import { invalid, ok, unauthorized } from '../../../lib/envelope.js';
-import { dummyHash, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../../../lib/passwords.js';
-import { envelope, int, messageOnly, nullableInt, nullableStr, nullableText, object, str, text } from '../../../lib/schemas.js';
-import { loadSession, requireSession } from '../../../plugins/auth.js';
-import type { ProfileRow } from '../../../repositories/users.js';
-import { resetLink } from '../../pages/reset_password.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { MAX_PASSWORD } from '../../../credentials/passwords.js';
+import { ok } from '../../../http/envelope.js';
+import { done, envelope, failures, JSON_BODY_FAILURES, nullableText, PUBLIC, SIGNED_IN, text } from '../../../http/schemas.js';
+import { bearerToken, sessionOf } from '../../../http/session.js';
+import { resetLink } from '../../../http/urls.js';
+import { requireSession } from '../../../plugins/auth.js';
+import { signedInRecord, signedInSchema } from './records.js';
 
-// The e-mail rule of the app's own forms (anchored at the start only).
-const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+const tags = ['account'];
+const deviceBody = Type.Object({ device_id: Type.Optional(nullableText(200)) });
 
-export const userSchema = object({
-  id: int,
-  name: str,
-  email: str,
-  is_active: { type: 'boolean' },
-  role: str,
-  country_id: nullableInt,
-  franchise_id: nullableInt,
-  points: int,
-  capture_prices: int,
-  level_id: int,
-  current_level: nullableStr,
-  next_level: nullableStr,
-  authentication: object({ token_type: str, expires_in: int, access_token: str, refresh_token: str }),
-});
+/** Sign-in and sessions, passwords, and the end of an account. */
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { services, rateLimits } = app.corvela;
+  const { accounts } = services;
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: rateLimits.windowMs } });
 
-export function userRecord(p: ProfileRow) {
-  return {
-    id: p.id,
-    name: p.name,
-    email: p.email,
-    is_active: p.is_active === 1,
-    role: p.role,
-    country_id: p.country_id,
-    franchise_id: p.franchise_id,
-    points: p.points,
-    capture_prices: p.capture_prices,
-    level_id: p.level_id,
-    current_level: p.current_level,
-    next_level: p.next_level,
-  };
-}
-
-function email(required: string) {
-  if (required.trim() === '') throw invalid('Por favor introduzca su correo electrónico');
-  if (!EMAIL_PATTERN.test(required.trim())) throw invalid('Por favor introduzca un correo electrónico válido');
-  return required.trim().toLowerCase();
-}
-
-function newPassword(value: string): string {
-  const text = value.trim();
-  if (text === '') throw invalid('Por favor ingrese su nueva contraseña.');
-  if ([...text].length < MIN_PASSWORD) throw invalid(`La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
-  return text;
-}
-
-const tokenSet = (tokens: { accessToken: string; refreshToken: string; expiresIn: number }) => ({
-  token_type: 'Bearer',
-  expires_in: tokens.expiresIn,
-  access_token: tokens.accessToken,
-  refresh_token: tokens.refreshToken,
-});
-
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.corvela;
-  const { users, tokens, resets } = ctx.repos;
-
-  app.post<{ Body: { email: string; password: string; device_id?: string | null } }>(
+  app.post(
     '/sign-in',
     {
-      config: { rateLimit: { max: ctx.rateLimits.signIn, timeWindow: ctx.rateLimits.windowMs } },
+      config: perMinute(rateLimits.signIn),
       schema: {
-        tags: ['account'],
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: {
-            email: text(254),
-            password: text(MAX_PASSWORD),
-            device_id: nullableText(200),
-          },
-        },
-        response: envelope(userSchema),
+        summary: 'Sign in with e-mail and password',
+        operationId: 'signIn',
+        tags,
+        security: PUBLIC,
+        body: Type.Object({ email: text(254), password: text(MAX_PASSWORD), device_id: Type.Optional(nullableText(200)) }),
+        response: { 200: envelope(signedInSchema), ...failures(...JSON_BODY_FAILURES, 429, 503) },
       },
     },
     async (request) => {
-      const address = email(request.body.email);
-      const password = request.body.password.trim();
-      if (password === '') throw invalid('Por favor, introduzca su contraseña');
-      const user = await users.findByEmail(address);
-      // an unknown address costs the same scrypt run as a wrong password
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !matches) throw invalid('El correo electrónico o la contraseña no son correctos.');
-      if (user.is_active !== 1) throw invalid('Esta cuenta está desactivada.');
-      if (needsRehash(user.password_hash)) await users.setPasswordHash(user.id, await hashPassword(password));
-      const issued = await tokens.issue(user.id, ctx.now(), request.body.device_id ?? null);
-      const profile = (await users.profile(user.id)) as ProfileRow;
-      return ok({ ...userRecord(profile), authentication: tokenSet(issued) }, { message: 'Inicio de sesión exitoso.' });
+      const { email, password, device_id } = request.body;
+      const signedIn = await accounts.signIn(email, password, device_id ?? null);
+      return ok(signedInRecord(signedIn), { message: 'Inicio de sesión exitoso.' });
     },
   );
 
-  app.post<{ Body: { device_id?: string | null } }>(
+  app.post(
     '/sign-out',
     {
       schema: {
-        tags: ['account'],
-        body: { type: 'object', properties: { device_id: nullableText(200) } },
-        response: messageOnly,
+        summary: "End the session of the request's token",
+        description: 'Idempotent: without a live token there is nothing to end, and the answer is the same.',
+        operationId: 'signOut',
+        tags,
+        security: PUBLIC,
+        body: deviceBody,
+        response: { 200: done, ...failures(...JSON_BODY_FAILURES) },
       },
     },
-    // Revokes the token the request carries. Signing out is idempotent: without a live token
-    // there is nothing to end, and the app must still reach its login screen.
     async (request) => {
-      await loadSession(request);
-      if (request.session) await tokens.revoke(request.session.tokenId, ctx.now(), request.body?.device_id || null);
+      await accounts.signOut(bearerToken(request), request.body.device_id || null);
       return ok(null, { message: 'Sesión cerrada correctamente.' });
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post(
     '/refresh-token',
     {
-      config: { rateLimit: { max: ctx.rateLimits.signIn, timeWindow: ctx.rateLimits.windowMs } },
+      config: perMinute(rateLimits.signIn),
       schema: {
-        tags: ['account'],
-        body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: text(64) } },
-        response: envelope(userSchema),
+        summary: 'Trade a refresh token for a new token pair',
+        description: 'The old pair stops working.',
+        operationId: 'refreshToken',
+        tags,
+        security: PUBLIC,
+        body: Type.Object({ refresh_token: text(64) }),
+        response: { 200: envelope(signedInSchema), ...failures(...JSON_BODY_FAILURES, 401, 429) },
       },
     },
-    async (request) => {
-      const refreshed = await tokens.refresh(request.body.refresh_token, ctx.now());
-      if (!refreshed) throw unauthorized();
-      const profile = await users.profile(refreshed.userId);
-      if (!profile) throw unauthorized();
-      return ok({ ...userRecord(profile), authentication: tokenSet(refreshed.tokens) }, { message: 'Sesión renovada.' });
-    },
+    async (request) => ok(signedInRecord(await accounts.refresh(request.body.refresh_token)), { message: 'Sesión renovada.' }),
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/forgot-password',
     {
-      config: { rateLimit: { max: ctx.rateLimits.forgotPassword, timeWindow: ctx.rateLimits.windowMs } },
+      config: perMinute(rateLimits.forgotPassword),
       schema: {
-        tags: ['account'],
-        body: { type: 'object', required: ['email'], properties: { email: text(254) } },
-        response: messageOnly,
+        summary: 'Mail a password-reset link',
+        description: 'The same answer whether or not the address has an account.',
+        operationId: 'forgotPassword',
+        tags,
+        security: PUBLIC,
+        body: Type.Object({ email: text(254) }),
+        response: { 200: done, ...failures(...JSON_BODY_FAILURES, 429) },
       },
     },
-    // Always the same answer, whether or not the address has an account.
     async (request) => {
-      const address = email(request.body.email);
-      const user = await users.findByEmail(address);
-      if (user && user.is_active === 1) {
-        const token = await resets.create(user.id, ctx.now(), ctx.resetLinkSeconds);
-        const link = resetLink(request, token);
-        const minutes = Math.round(ctx.resetLinkSeconds / 60);
-        // sent in the background so the answer takes as long for unknown addresses
-        ctx
-          .mailer({
-            to: user.email,
-            subject: 'Cambio de contraseña de Corvela',
-            text: `Hola ${user.name}:\r\n\r\nPara elegir una nueva contraseña abra este enlace (válido ${minutes} minutos, un solo uso):\r\n\r\n${link}\r\n\r\nSi no lo pidió, ignore este mensaje; su contraseña no cambia.\r\n`,
-          })
-          .catch((err: unknown) => request.log.error({ err }, 'reset mail not sent'));
-      }
+      await accounts.forgotPassword(request.body.email, (token) => resetLink(request, token), request.log);
       return ok(null, { message: 'Si el correo está registrado, recibirá un enlace para cambiar su contraseña.' });
     },
   );
 
-  // ---- signed in from here on ----
-  await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', requireSession);
+  const signedInRoutes: FastifyPluginAsyncTypebox = async (signedIn) => {
+    await signedIn.register(requireSession);
 
-    signedIn.post<{ Body: { old_password: string; new_password: string } }>(
+    signedIn.post(
       '/change-password',
       {
         // each try is a scrypt run, like a sign-in: limited alike, per account (the session is known by then)
         config: {
           rateLimit: {
-            max: ctx.rateLimits.signIn,
-            timeWindow: ctx.rateLimits.windowMs,
+            ...perMinute(rateLimits.signIn).rateLimit,
             hook: 'preHandler',
             keyGenerator: (request) => (request.session ? `user:${request.session.user.id}` : request.ip),
           },
         },
         schema: {
-          tags: ['account'],
-          security: [{ bearer: [] }],
-          body: {
-            type: 'object',
-            required: ['old_password', 'new_password'],
-            properties: {
-              old_password: text(MAX_PASSWORD),
-              new_password: text(MAX_PASSWORD),
-            },
-          },
-          response: messageOnly,
+          summary: 'Change the password',
+          description: 'This session stays signed in; every other session of the account ends.',
+          operationId: 'changePassword',
+          tags,
+          security: SIGNED_IN,
+          body: Type.Object({ old_password: text(MAX_PASSWORD), new_password: text(MAX_PASSWORD) }),
+          response: { 200: done, ...failures(...JSON_BODY_FAILURES, 401, 429, 503) },
         },
       },
       async (request) => {
-        const { user, tokenId } = sessionOf(request);
-        const old = request.body.old_password.trim();
-        if (old === '') throw invalid('Por favor ingrese su antigua contraseña.');
-        const next = newPassword(request.body.new_password);
-        if (!(await verifyPassword(old, user.password_hash))) throw invalid('La contraseña anterior no es correcta.');
-        await users.setPasswordHash(user.id, await hashPassword(next));
-        // this device stays signed in; every other session must sign in with the new password
-        await tokens.revokeOthers(user.id, tokenId, ctx.now());
+        await accounts.changePassword(sessionOf(request), request.body.old_password, request.body.new_password);
         return ok(null, { message: 'Contraseña actualizada con éxito.' });
       },
     );
 
-    signedIn.delete<{ Body: { device_id?: string | null } }>(
+    signedIn.delete(
       '/delete-account',
       {
         schema: {
-          tags: ['account'],
-          security: [{ bearer: [] }],
-          body: { type: 'object', properties: { device_id: nullableText(200) } },
-          response: messageOnly,
+          summary: 'Delete the account',
+          description: 'Removes the account and its sessions; its captures stay in the averages, detached.',
+          operationId: 'deleteAccount',
+          tags,
+          security: SIGNED_IN,
+          body: deviceBody,
+          response: { 200: done, ...failures(...JSON_BODY_FAILURES, 401) },
         },
       },
       async (request) => {
-        const { user } = sessionOf(request);
-        const photos = await users.deleteAccount(user.id);
-        await Promise.all(photos.map((name) => unlink(join(ctx.uploadsDir, name)).catch(() => undefined)));
+        await accounts.deleteAccount(sessionOf(request).user.id);
         return ok(null, { message: 'Su cuenta ha sido eliminada.' });
       },
     );
-  });
-}
+  };
+  await app.register(signedInRoutes);
+};

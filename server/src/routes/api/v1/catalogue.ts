@@ -1,56 +1,58 @@
-import type { FastifyInstance } from 'fastify';
-import { invalid, notFound, ok, pageMeta } from '../../../lib/envelope.js';
-import { formatCents } from '../../../lib/money.js';
-import { averageText } from '../../../lib/prices.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { averageText } from '../../../figures/rule.js';
+import { formatCents } from '../../../formats/money.js';
+import { ok, okPage } from '../../../http/envelope.js';
 import {
   envelope,
+  failures,
   idParams,
   int,
+  JSON_BODY_FAILURES,
   nullableId,
-  nullableStr,
   nullableText,
-  object,
+  paged,
   pagingQuery,
   pathId,
   productType,
   readPaging,
+  SIGNED_IN,
   str,
-} from '../../../lib/schemas.js';
-import { urls } from '../../../lib/urls.js';
+} from '../../../http/schemas.js';
+import { urls } from '../../../http/urls.js';
+import { companyRecord, companySchema } from './records.js';
 
-export const companySchema = object({ company_id: int, company_name: str, company_image: nullableStr });
-const productSchema = object({ product_id: int, product_name: str, product_image: str, product_description: str, product_price: str });
-const pickSchema = object({ product_id: int, product_name: str });
-const list = (items: unknown) => ({ type: 'array', items }) as const;
+const security = SIGNED_IN;
+const productSchema = Type.Object({ product_id: int, product_name: str, product_image: str, product_description: str, product_price: str });
+const companyPath = idParams('company');
+const companyId = (value: string) => pathId(value, 'Empresa no encontrada.');
 
 /** Home categories, companies, their establishments and catalogues. */
-export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.corvela;
-  const { companies, products, figures } = ctx.repos;
-  const security = [{ bearer: [] }];
-
-  async function company(value: string) {
-    const id = pathId(value, 'Empresa no encontrada.');
-    const found = await companies.find(id);
-    if (!found) throw notFound('Empresa no encontrada.');
-    return found;
-  }
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue } = app.corvela.services;
 
   app.get(
     '/categories',
     {
       schema: {
+        summary: 'The home categories of companies',
+        operationId: 'listCategories',
         tags: ['catalogue'],
         security,
-        response: envelope(
-          list(object({ category_id: int, category_name: str, images: object({ active_image: str, inactive_image: str }) })),
-        ),
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({ category_id: int, category_name: str, images: Type.Object({ active_image: str, inactive_image: str }) }),
+            ),
+          ),
+          ...failures(401),
+        },
       },
     },
     async (request) => {
       const u = urls(request);
       return ok(
-        (await companies.categories()).map((c) => ({
+        (await catalogue.categories()).map((c) => ({
           category_id: c.id,
           category_name: c.name,
           images: { active_image: u.category(c.id, 'active'), inactive_image: u.category(c.id, 'inactive') },
@@ -59,130 +61,140 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Querystring: { page?: string; perPage?: string }; Body: { search?: string; categoryId?: number | null } }>(
+  app.post(
     '/companies',
     {
       schema: {
+        summary: 'A page of companies by name, of a category and matching a search',
+        operationId: 'listCompanies',
         tags: ['catalogue'],
         security,
         querystring: pagingQuery,
-        body: {
-          type: 'object',
-          properties: {
-            search: nullableText(100),
-            categoryId: nullableId,
-          },
-        },
-        response: envelope(list(companySchema), { paged: true }),
+        body: Type.Object({ search: Type.Optional(nullableText(100)), categoryId: Type.Optional(nullableId) }),
+        response: { 200: paged(companySchema), ...failures(...JSON_BODY_FAILURES, 401) },
       },
     },
     async (request) => {
       const paging = readPaging(request.query, 50);
-      const categoryId = request.body?.categoryId ?? null;
-      if (categoryId !== null && !(await companies.category(categoryId))) throw invalid('La categoría no existe.');
-      const { rows, total } = await companies.page({ search: request.body?.search ?? '', categoryId }, paging);
+      const filter = { search: request.body.search ?? '', categoryId: request.body.categoryId ?? null };
+      const { rows, total } = await catalogue.companies(filter, paging);
       const u = urls(request);
-      return ok(
-        rows.map((c) => ({ company_id: c.id, company_name: c.name, company_image: u.company(c.id) })),
-        { meta: pageMeta(total, paging) },
+      return okPage(
+        rows.map((c) => companyRecord(u, c)),
+        total,
+        paging,
       );
     },
   );
 
-  app.get<{ Params: { company: string } }>(
+  app.get(
     '/products-categories/:company',
     {
       schema: {
+        summary: "A company's product categories",
+        operationId: 'listProductCategories',
         tags: ['catalogue'],
         security,
-        params: idParams('company'),
-        response: envelope(list(object({ product_category_id: int, product_category_name: str }))),
+        params: companyPath,
+        response: {
+          200: envelope(Type.Array(Type.Object({ product_category_id: int, product_category_name: str }))),
+          ...failures(401, 404, 422),
+        },
       },
     },
     async (request) => {
-      const c = await company(request.params.company);
-      const rows = await companies.productCategories(c.id);
+      const rows = await catalogue.productCategories(companyId(request.params.company));
       return ok(rows.map((r) => ({ product_category_id: r.id, product_category_name: r.name })));
     },
   );
 
-  app.post<{
-    Params: { company: string };
-    Querystring: { page?: string; perPage?: string };
-    Body: { product_category_id?: number | null };
-  }>(
+  app.post(
     '/products/:company',
     {
       schema: {
+        summary: "A page of a company's catalogue, optionally of one product category",
+        description: "`product_price` is the company's recent average, or its list price while it has none.",
+        operationId: 'listCompanyProducts',
         tags: ['catalogue'],
         security,
-        params: idParams('company'),
+        params: companyPath,
         querystring: pagingQuery,
-        body: { type: 'object', properties: { product_category_id: nullableId } },
-        response: envelope(list(productSchema), { paged: true }),
+        body: Type.Object({ product_category_id: Type.Optional(nullableId) }),
+        response: { 200: paged(productSchema), ...failures(...JSON_BODY_FAILURES, 401, 404) },
       },
     },
     async (request) => {
-      const c = await company(request.params.company);
+      const id = companyId(request.params.company);
       const paging = readPaging(request.query, 30);
-      const categoryId = request.body?.product_category_id ?? null;
-      if (categoryId !== null && !(await companies.productCategoryOf(c.id, categoryId))) {
-        throw invalid('La categoría de producto no pertenece a esta empresa.');
-      }
-      const { rows, total } = await products.ofCompany(c.id, categoryId, paging);
-      // the company's recent average, as on the price endpoints; its list price until it has one
-      const averages = await figures.ofCompany(
-        c.id,
-        rows.map((p) => p.id),
-        ctx.averageSince(ctx.now()),
-      );
+      const { rows, total } = await catalogue.catalogue(id, request.body.product_category_id ?? null, paging);
       const u = urls(request);
-      return ok(
+      return okPage(
         rows.map((p) => ({
           product_id: p.id,
           product_name: p.name,
           product_image: u.product(p.id),
           product_description: p.description,
-          product_price: `Q ${averageText(averages.get(p.id)) ?? formatCents(p.price_cents)}`,
+          product_price: `Q ${averageText(p.average) ?? formatCents(p.price_cents)}`,
         })),
-        { meta: pageMeta(total, paging) },
+        total,
+        paging,
       );
     },
   );
 
-  app.get<{ Params: { type: string } }>(
+  app.get(
     '/companies-by-type/:type',
-    { schema: { tags: ['capture'], security, params: idParams('type'), response: envelope(list(companySchema)) } },
-    async (request) => {
-      const u = urls(request);
-      const rows = await companies.byProductType(productType(request.params.type));
-      return ok(rows.map((c) => ({ company_id: c.id, company_name: c.name, company_image: u.company(c.id) })));
-    },
-  );
-
-  app.get<{ Params: { company: string } }>(
-    '/locations/:company',
     {
       schema: {
+        summary: 'The companies selling products of a type',
+        operationId: 'listCompaniesByType',
         tags: ['capture'],
         security,
-        params: idParams('company'),
-        response: envelope(list(object({ location_id: int, location_name: str }))),
+        params: idParams('type'),
+        response: { 200: envelope(Type.Array(companySchema)), ...failures(401, 422) },
       },
     },
     async (request) => {
-      const c = await company(request.params.company);
-      return ok((await companies.establishments(c.id)).map((e) => ({ location_id: e.id, location_name: e.name })));
+      const u = urls(request);
+      const rows = await catalogue.companiesSellingType(productType(request.params.type));
+      return ok(rows.map((c) => companyRecord(u, c)));
     },
   );
 
-  app.get<{ Params: { company: string } }>(
-    '/products-by-type/:company',
-    { schema: { tags: ['capture'], security, params: idParams('company'), response: envelope(list(pickSchema)) } },
-    // The path names a type but carries the company: everything the company sells, "Productos" first.
+  app.get(
+    '/locations/:company',
+    {
+      schema: {
+        summary: "A company's establishments",
+        operationId: 'listLocations',
+        tags: ['capture'],
+        security,
+        params: companyPath,
+        response: { 200: envelope(Type.Array(Type.Object({ location_id: int, location_name: str }))), ...failures(401, 404, 422) },
+      },
+    },
     async (request) => {
-      const c = await company(request.params.company);
-      return ok((await products.soldBy(c.id)).map((p) => ({ product_id: p.id, product_name: p.name })));
+      const rows = await catalogue.establishments(companyId(request.params.company));
+      return ok(rows.map((e) => ({ location_id: e.id, location_name: e.name })));
     },
   );
-}
+
+  app.get(
+    '/products-by-type/:company',
+    {
+      schema: {
+        summary: 'Everything a company sells, "Productos" first',
+        description: 'The path names a type but carries the company.',
+        operationId: 'listProductsSoldBy',
+        tags: ['capture'],
+        security,
+        params: companyPath,
+        response: { 200: envelope(Type.Array(Type.Object({ product_id: int, product_name: str }))), ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const rows = await catalogue.soldBy(companyId(request.params.company));
+      return ok(rows.map((p) => ({ product_id: p.id, product_name: p.name })));
+    },
+  );
+};

@@ -1,43 +1,46 @@
-import type { FastifyInstance } from 'fastify';
-import { sessionOf } from '../../../context.js';
-import { invalid, notFound, ok } from '../../../lib/envelope.js';
-import { envelope, idParams, int, nullableId, object, pathId, str } from '../../../lib/schemas.js';
-import type { ProfileRow } from '../../../repositories/users.js';
-import { userRecord, userSchema } from './account.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ok } from '../../../http/envelope.js';
+import { envelope, failures, idParams, int, JSON_BODY_FAILURES, nullableId, pathId, SIGNED_IN, str } from '../../../http/schemas.js';
+import { sessionOf } from '../../../http/session.js';
+import { userRecord, userSchema } from './records.js';
+
+const tags = ['account'];
+const security = SIGNED_IN;
 
 /** Profile, and the countries and franchises it is chosen from. */
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { users, geography } = app.corvela.repos;
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { profiles } = app.corvela.services;
 
-  app.get('/profile', { schema: { tags: ['account'], security: [{ bearer: [] }], response: envelope(userSchema) } }, async (request) => {
-    const profile = (await users.profile(sessionOf(request).user.id)) as ProfileRow;
-    return ok(userRecord(profile));
-  });
-
-  app.post<{ Body: { country_id: number | null; franchise_id: number | null } }>(
+  app.get(
     '/profile',
     {
       schema: {
-        tags: ['account'],
-        security: [{ bearer: [] }],
-        body: {
-          type: 'object',
-          required: ['country_id', 'franchise_id'],
-          properties: { country_id: nullableId, franchise_id: nullableId },
-        },
-        response: envelope(userSchema),
+        summary: "The signed-in user's record",
+        operationId: 'getProfile',
+        tags,
+        security,
+        response: { 200: envelope(userSchema), ...failures(401) },
+      },
+    },
+    async (request) => ok(userRecord(await profiles.profile(sessionOf(request).user.id))),
+  );
+
+  app.post(
+    '/profile',
+    {
+      schema: {
+        summary: 'Set the country and franchise of the profile',
+        operationId: 'updateProfile',
+        tags,
+        security,
+        body: Type.Object({ country_id: nullableId, franchise_id: nullableId }),
+        response: { 200: envelope(userSchema), ...failures(...JSON_BODY_FAILURES, 401) },
       },
     },
     async (request) => {
-      const { country_id: countryId, franchise_id: franchiseId } = request.body;
-      if (countryId === null) throw invalid('Por favor seleccione su país.');
-      if (franchiseId === null) throw invalid('Por favor seleccione su negocio.');
-      const franchise = await geography.franchise(franchiseId);
-      if (!(await geography.countryExists(countryId))) throw invalid('El país seleccionado no existe.');
-      if (!franchise || franchise.country_id !== countryId) throw invalid('El negocio seleccionado no pertenece a ese país.');
-      const { user } = sessionOf(request);
-      await users.setCountryAndFranchise(user.id, countryId, franchiseId);
-      const profile = (await users.profile(user.id)) as ProfileRow;
+      const { country_id, franchise_id } = request.body;
+      const profile = await profiles.setCountryAndFranchise(sessionOf(request).user.id, country_id, franchise_id);
       return ok(userRecord(profile), { message: 'Perfil actualizado con éxito.' });
     },
   );
@@ -46,29 +49,34 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/countries',
     {
       schema: {
-        tags: ['account'],
-        security: [{ bearer: [] }],
-        response: envelope({ type: 'array', items: object({ country_id: int, country_name: str }) }),
+        summary: 'The countries a profile is chosen from',
+        operationId: 'listCountries',
+        tags,
+        security,
+        response: { 200: envelope(Type.Array(Type.Object({ country_id: int, country_name: str }))), ...failures(401) },
       },
     },
-    async () => ok((await geography.countries()).map((c) => ({ country_id: c.id, country_name: c.name }))),
+    async () => ok((await profiles.countries()).map((c) => ({ country_id: c.id, country_name: c.name }))),
   );
 
-  app.get<{ Params: { country: string } }>(
+  app.get(
     '/franchises/:country',
     {
       schema: {
-        tags: ['account'],
-        security: [{ bearer: [] }],
+        summary: 'The franchises of a country',
+        operationId: 'listFranchises',
+        tags,
+        security,
         params: idParams('country'),
-        response: envelope(object({ franchises: { type: 'array', items: object({ franchise_id: int, franchise_name: str }) } })),
+        response: {
+          200: envelope(Type.Object({ franchises: Type.Array(Type.Object({ franchise_id: int, franchise_name: str })) })),
+          ...failures(401, 404, 422),
+        },
       },
     },
     async (request) => {
-      const countryId = pathId(request.params.country, 'País no encontrado.');
-      if (!(await geography.countryExists(countryId))) throw notFound('País no encontrado.');
-      const franchises = await geography.franchises(countryId);
+      const franchises = await profiles.franchises(pathId(request.params.country, 'País no encontrado.'));
       return ok({ franchises: franchises.map((f) => ({ franchise_id: f.id, franchise_name: f.name })) });
     },
   );
-}
+};

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import fp from 'fastify-plugin';
 
 const HELMET_OPTIONS = {
   // The content policy fits the built app: its own scripts, inline styles (Ionic sets them),
@@ -29,7 +30,7 @@ const HELMET_OPTIONS = {
  * middleware on each request, which cost a fifth of a list request here; the headers are the same
  * every time, so they are taken from helmet once and then simply copied onto each answer.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export const securityHeaders = fp(async (app) => {
   const probe = Fastify();
   await probe.register(helmet, HELMET_OPTIONS);
   probe.get('/', async () => '');
@@ -44,27 +45,4 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     reply.headers(headers);
     done();
   });
-}
-
-/**
- * CORS for the listed origins only (off when the list is empty: the app is served from the
- * API's own origin). Bearer tokens travel in a header, so no credentials mode is needed.
- */
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
-  if (origins.length === 0) return;
-  const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
-        .header('access-control-max-age', '600')
-        .status(204)
-        .send();
-    }
-  });
-}
+});

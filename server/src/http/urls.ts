@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
 /**
@@ -41,4 +42,19 @@ export class Urls {
 
 export function urls(request: FastifyRequest): Urls {
   return new Urls(baseUrl(request));
+}
+
+/**
+ * The address of the page a reset e-mail links to. It comes from PUBLIC_BASE_URL or the address
+ * we listen on, never from the request's Host header, which a caller could point elsewhere to
+ * harvest reset tokens.
+ */
+export function resetLink(request: FastifyRequest, token: string): string {
+  let base = request.server.corvela.publicBaseUrl;
+  if (!base) {
+    const address = request.server.server.address() as AddressInfo | null;
+    const host = !address || ['0.0.0.0', '::'].includes(address.address) ? '127.0.0.1' : address.address;
+    base = `http://${host.includes(':') ? `[${host}]` : host}${address ? `:${address.port}` : ''}`;
+  }
+  return `${base}/reset-password?token=${encodeURIComponent(token)}`;
 }

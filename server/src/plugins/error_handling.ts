@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../lib/envelope.js';
-import { HashingBusy } from '../lib/passwords.js';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HashingBusy } from '../credentials/passwords.js';
+import { ApiError, errorBody, UNEXPECTED } from '../http/errors.js';
 
 // The reason shown for a field that failed its schema, whatever the failing rule.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -49,11 +50,6 @@ function reasonFor(errors: AjvError[]): string {
   return field ? `El campo "${field}" no es válido.` : 'El cuerpo de la solicitud debe ser un objeto JSON.';
 }
 
-/** The error envelope; "errors" lists the reasons only when there are several of them. */
-export function errorBody(message: string, details?: string[]) {
-  return { status: 'error', message, ...(details && details.length > 1 ? { errors: details.map((d) => ({ message: d })) } : {}) };
-}
-
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de contenido no admitido.'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La solicitud es demasiado grande.'],
@@ -70,7 +66,7 @@ const BY_CODE: Record<string, [number, string]> = {
  * Every failure leaves in the app's envelope. Client mistakes get their 4xx status and a Spanish
  * text; anything else is logged and answered with a plain 500 that reveals nothing.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export const errorHandling = fp(async (app) => {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(errorBody(error.message, error.details));
@@ -101,22 +97,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody(UNEXPECTED));
   });
-}
-
-const UNEXPECTED = 'Ocurrió un error inesperado. Inténtelo de nuevo más tarde.';
-
-/** What the router refuses before any route runs (an overlong or malformed path), in the same envelope. */
-export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    reply.status(414).send(errorBody('La dirección es demasiado larga.'));
-  } else if (error.code === 'FST_ERR_BAD_URL') {
-    reply.status(400).send(errorBody('La dirección no es válida.'));
-  } else {
-    request.log.error({ err: error }, 'request failed');
-    reply.status(500).send(errorBody(UNEXPECTED));
-  }
-}
-
-export function apiNotFound(_request: FastifyRequest, reply: FastifyReply) {
-  return reply.status(404).send(errorBody('Recurso no encontrado.'));
-}
+});

@@ -1,11 +1,12 @@
 import { type Kysely, sql } from 'kysely';
-import { DAY_SECONDS, REFERENCE_CAPTURES } from '../lib/prices.js';
-import type { Dialect } from './connection.js';
+import type { Dialect } from '../db/dialect.js';
+import { rebuildLists } from '../lists/positions.js';
+import { DAY_SECONDS, REFERENCE_CAPTURES } from './rule.js';
 
-// biome-ignore lint/suspicious/noExplicitAny: also run by a migration, which must not depend on the current schema types
+// biome-ignore lint/suspicious/noExplicitAny: runs inside transactions of any schema
 type Db = Kysely<any>;
 
-const FIGURE_TABLES = ['price_references', 'price_days', 'price_months', 'capture_counts'] as const;
+const FIGURE_TABLES = ['price_references', 'price_days', 'price_months'] as const;
 
 /** UTC month (year × 12 + month index) of a `day` column, in each dialect's date functions. */
 function monthOfDay(dialect: Dialect) {
@@ -16,9 +17,9 @@ function monthOfDay(dialect: Dialect) {
 }
 
 /**
- * Builds every kept figure (references, daily and monthly inlier tallies, capture counts) from the
- * raw captures in a few set-based statements: for a migration and for bulk loads, which write
- * captures without keeping the figures row by row. Run it inside a transaction.
+ * Builds everything kept per capture (references, daily and monthly inlier tallies, the readers'
+ * lists) from the raw captures in a few set-based statements: for bulk loads, which write
+ * captures without keeping them row by row. Run it inside a transaction.
  */
 export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
   for (const table of FIGURE_TABLES) await db.deleteFrom(table).execute();
@@ -52,8 +53,5 @@ export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
   await sql`insert into price_months (product_id, month, inliers, cents)
     select product_id, ${month}, sum(inliers), sum(cents) from price_days group by product_id, ${month}`.execute(db);
 
-  await sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
-    select product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0), count(*)
-    from captures
-    group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`.execute(db);
+  await rebuildLists(db);
 }

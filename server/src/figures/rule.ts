@@ -1,4 +1,4 @@
-import { formatCents, formatPercent } from './money.js';
+import { formatCents, formatPercent } from '../formats/money.js';
 
 /**
  * The outlier rule. A product's reference at one company is the median of that pair's most
@@ -9,6 +9,12 @@ import { formatCents, formatPercent } from './money.js';
 export const REFERENCE_CAPTURES = 200;
 
 export const DAY_SECONDS = 86400;
+
+/** Recent averages take today (UTC) and the days before it, this many in all. */
+const AVERAGE_DAYS = 90;
+
+/** The price history reaches back this many months, the current one included. */
+export const HISTORY_MONTHS = 12;
 
 /** Twice the median, so a reference between two middle values stays an integer; 0 for none. */
 export function twiceMedian(values: readonly number[]): number {
@@ -47,6 +53,11 @@ export function changedBands(before: number, after: number): [number, number][] 
 /** Whole UTC days since the epoch. */
 export function dayOf(seconds: number): number {
   return Math.floor(seconds / DAY_SECONDS);
+}
+
+/** The first UTC day of the recent averages at a moment (seconds). */
+export function averageSince(now: number): number {
+  return dayOf(now) - (AVERAGE_DAYS - 1);
 }
 
 /** UTC month as year × 12 + month index (March 2025 is 2025 × 12 + 2). */

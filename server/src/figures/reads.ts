@@ -1,0 +1,97 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { baseAndVariation, dayOf, HISTORY_MONTHS, monthlyHistory, monthOfDay, type PricePeriod, type Tally } from './rule.js';
+
+// sums of bigint columns come back from PostgreSQL as numeric texts
+const tally = (row: { inliers: unknown; cents: unknown }): Tally => ({ inliers: Number(row.inliers), cents: Number(row.cents) });
+
+interface KeyedTally {
+  key: number;
+  inliers: number | string;
+  cents: number | string;
+}
+
+const keyed = (res: { rows: KeyedTally[] }) => new Map(res.rows.map((r) => [Number(r.key), tally(r)]));
+
+/** What a product's details lead with: its monthly history, base price and variation. */
+export interface ProductFigures {
+  base_price: string | null;
+  variation: string;
+  /** monthly averages, oldest first */
+  history: PricePeriod[];
+}
+
+/**
+ * The price figures the endpoints read, from the tallies kept on each write (upkeep.ts): a read
+ * sums at most a day row per company and day, or a month row per month, whatever the captures.
+ */
+export class PriceFigures {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  // The reads below are the price endpoints' hot path: plain SQL, which Kysely passes on without
+  // building a query tree each time.
+
+  /** Inlier tallies per company of one product since a day, optionally of some companies only. */
+  async byCompany(productId: number, sinceDay: number, companyIds?: readonly number[]): Promise<Map<number, Tally>> {
+    if (companyIds?.length === 0) return new Map();
+    // one range per company with captures of the product, rather than every day the product has
+    const companies = companyIds
+      ? sql`(${sql.join(companyIds)})`
+      : sql`(select company_id from price_references where product_id = ${productId})`;
+    return keyed(
+      await sql<KeyedTally>`select company_id as key, sum(inliers) as inliers, sum(cents) as cents from price_days
+        where product_id = ${productId} and company_id in ${companies} and day >= ${sinceDay} group by company_id`.execute(this.db),
+    );
+  }
+
+  /** Inlier tallies of one company's products since a day. */
+  async ofCompany(companyId: number, productIds: readonly number[], sinceDay: number): Promise<Map<number, Tally>> {
+    if (productIds.length === 0) return new Map();
+    return keyed(
+      await sql<KeyedTally>`select product_id as key, sum(inliers) as inliers, sum(cents) as cents from price_days
+        where product_id in (${sql.join(productIds)}) and company_id = ${companyId} and day >= ${sinceDay}
+        group by product_id`.execute(this.db),
+    );
+  }
+
+  /** Inlier tallies per product over every company since a day. */
+  async byProduct(productIds: readonly number[], sinceDay: number): Promise<Map<number, Tally>> {
+    const totals = new Map<number, Tally>();
+    for (const productId of productIds) {
+      const sum = { inliers: 0, cents: 0 };
+      for (const t of (await this.byCompany(productId, sinceDay)).values()) {
+        sum.inliers += t.inliers;
+        sum.cents += t.cents;
+      }
+      totals.set(productId, sum);
+    }
+    return totals;
+  }
+
+  /** Monthly inlier tallies of the products since a month, per product. */
+  async monthly(productIds: readonly number[], sinceMonth: number): Promise<Map<number, (Tally & { month: number })[]>> {
+    const out = new Map<number, (Tally & { month: number })[]>(productIds.map((id) => [id, []]));
+    if (productIds.length === 0) return out;
+    const rows = await sql<KeyedTally & { month: number }>`select product_id as key, month, inliers, cents from price_months
+      where product_id in (${sql.join(productIds)}) and month >= ${sinceMonth}`.execute(this.db);
+    for (const r of rows.rows) out.get(r.key)?.push({ month: r.month, ...tally(r) });
+    return out;
+  }
+
+  /**
+   * Each product's monthly history with its base price and variation. Product details, the
+   * results list and the printed sheet all read them here, so they cannot disagree.
+   */
+  async products(rows: readonly { id: number; reference_price_cents: number | null }[], now: number): Promise<Map<number, ProductFigures>> {
+    const months = await this.monthly(
+      rows.map((r) => r.id),
+      monthOfDay(dayOf(now)) - (HISTORY_MONTHS - 1),
+    );
+    return new Map(
+      rows.map((p) => {
+        const history = monthlyHistory(months.get(p.id) ?? []);
+        return [p.id, { ...baseAndVariation(history, p.reference_price_cents), history }];
+      }),
+    );
+  }
+}

@@ -1,0 +1,147 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { User } from '../db/schema.js';
+import type { ImageType } from '../formats/image_type.js';
+import type { Paging } from '../http/envelope.js';
+import { invalid, notFound, unauthorized } from '../http/errors.js';
+import type { CaptureRow, CaptureScope, CapturesRepository, HistoryRow } from '../repositories/captures.js';
+import type { CompaniesRepository } from '../repositories/companies.js';
+import type { ProductRow, ProductsRepository } from '../repositories/products.js';
+import type { UsersRepository } from '../repositories/users.js';
+import type { PhotoStore, ReceivedPhoto } from '../storage/photos.js';
+
+/** The same user, product, company and photo within this window is one capture sent twice. */
+const DUPLICATE_WINDOW_SECONDS = 10 * 60;
+
+/** A capture form's values, read and checked for form. */
+export interface CaptureInput {
+  /** the type the form was on; the stored type is the product's own */
+  formType: number;
+  companyId: number;
+  productId: number;
+  /** an establishment id as sent, kept only when it is one of the company's */
+  locationId: number | null;
+  amount: { text: string; cents: number };
+  latitude: number;
+  longitude: number;
+}
+
+/** A received photo of a known image type, not yet stored. */
+export type PhotoInput = ReceivedPhoto & { type: ImageType };
+
+interface Deps {
+  captures: CapturesRepository;
+  companies: CompaniesRepository;
+  products: ProductsRepository;
+  users: UsersRepository;
+  photos: PhotoStore;
+  now: () => number;
+}
+
+/** Price captures: storing one (with its photo), and reading them back within the reader's scope. */
+export class CaptureService {
+  /** one chain per user, so two copies of the same upload cannot both pass the duplicate check */
+  private readonly userLocks = new Map<number, Promise<unknown>>();
+
+  constructor(private readonly deps: Deps) {}
+
+  /**
+   * Stores a capture and its photo, or finds it already stored by the same user within the
+   * duplicate window. The photo is the caller's until this is called, and never after: it is
+   * moved into the store or dropped, whatever happens.
+   */
+  async store(user: User, input: CaptureInput, photo: PhotoInput, log: FastifyBaseLogger): Promise<{ id: number; duplicate: boolean }> {
+    const { captures, companies, products, photos } = this.deps;
+    try {
+      if (!(await companies.find(input.companyId))) throw invalid('La empresa seleccionada no existe.');
+      const product = await products.find(input.productId);
+      if (!product) throw invalid('El producto seleccionado no existe.');
+      if (!(await products.isSoldBy(input.companyId, input.productId))) throw invalid('La empresa seleccionada no vende este producto.');
+      const establishmentId = input.locationId === null ? null : await companies.establishmentOf(input.companyId, input.locationId);
+
+      const result = await this.withUserLock(user.id, async () => {
+        const now = this.deps.now();
+        const existing = await captures.recentDuplicate({
+          userId: user.id,
+          productId: input.productId,
+          companyId: input.companyId,
+          imageSha256: photo.sha256,
+          since: now - DUPLICATE_WINDOW_SECONDS,
+        });
+        if (existing !== undefined) return { id: existing, duplicate: true };
+        const imageName = await photos.keep(photo);
+        try {
+          const id = await captures.insert({
+            user_id: user.id,
+            franchise_id: user.franchise_id,
+            product_id: input.productId,
+            company_id: input.companyId,
+            establishment_id: establishmentId,
+            // the product's own type: the form's choice only filters the company list
+            product_type: product.type,
+            amount_text: input.amount.text,
+            amount_cents: input.amount.cents,
+            latitude: input.latitude,
+            longitude: input.longitude,
+            image_name: imageName,
+            image_sha256: photo.sha256,
+            created_at: now,
+          });
+          // the account was deleted while its upload was on the way
+          if (id === undefined) throw unauthorized();
+          return { id, duplicate: false };
+        } catch (err) {
+          await photos.remove([imageName]);
+          throw err;
+        }
+      });
+      if (input.formType !== product.type) log.info({ captureId: result.id }, 'capture type differs from the product type');
+      return result;
+    } finally {
+      await photos.discard(photo);
+    }
+  }
+
+  private async withUserLock<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const previous = this.userLocks.get(userId) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const settled = run.catch(() => undefined);
+    this.userLocks.set(userId, settled);
+    try {
+      return await run;
+    } finally {
+      if (this.userLocks.get(userId) === settled) this.userLocks.delete(userId);
+    }
+  }
+
+  /**
+   * Whose captures a user may read: their own, and a supervisor also those made under the
+   * franchises assigned to them.
+   */
+  private async scopeOf(user: User): Promise<CaptureScope> {
+    return { userId: user.id, franchiseIds: await this.deps.users.supervisedFranchises(user) };
+  }
+
+  /** One product's captures of one type, newest first. */
+  async history(
+    user: User,
+    type: number,
+    productId: number,
+    paging: Paging,
+  ): Promise<{ product: ProductRow; rows: HistoryRow[]; total: number }> {
+    const product = await this.deps.products.find(productId);
+    if (!product) throw notFound('Producto no encontrado.');
+    const { rows, total } = await this.deps.captures.history(await this.scopeOf(user), type, product.id, paging);
+    return { product, rows, total };
+  }
+
+  /** Every capture the user may read, newest first. */
+  async list(user: User, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
+    return this.deps.captures.list(await this.scopeOf(user), paging);
+  }
+
+  async find(user: User, id: number): Promise<CaptureRow> {
+    const found = await this.deps.captures.find(await this.scopeOf(user), id);
+    if (!found) throw notFound('Captura no encontrada.');
+    return found;
+  }
+}

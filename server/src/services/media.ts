@@ -1,0 +1,107 @@
+import type { PriceFigures, ProductFigures } from '../figures/reads.js';
+import { HISTORY_MONTHS } from '../figures/rule.js';
+import { IMAGE_MIME, type ImageType } from '../formats/image_type.js';
+import { notFound } from '../http/errors.js';
+import { renderProductSheet } from '../render/pdf.js';
+import { categoryPicture, companyLogo, productPicture } from '../render/pictures.js';
+import { rasterise } from '../render/raster.js';
+import type { CapturesRepository } from '../repositories/captures.js';
+import type { CompaniesRepository } from '../repositories/companies.js';
+import type { ProductsRepository } from '../repositories/products.js';
+import { CAPTURE_NAME, type PhotoStore } from '../storage/photos.js';
+
+export type PictureFormat = 'svg' | 'png';
+
+export interface Picture {
+  body: string | Buffer;
+  type: string;
+}
+
+/** Generated pictures are deterministic, so each is drawn once per process. */
+class PictureCache {
+  private readonly items = new Map<string, string | Buffer>();
+  constructor(private readonly max = 2000) {}
+  get(key: string, draw: () => string | Buffer): string | Buffer {
+    const hit = this.items.get(key);
+    if (hit) return hit;
+    const made = draw();
+    if (this.items.size >= this.max) this.items.delete(this.items.keys().next().value as string);
+    this.items.set(key, made);
+    return made;
+  }
+}
+
+const NO_PICTURE = 'Imagen no encontrada.';
+
+interface Deps {
+  companies: CompaniesRepository;
+  products: ProductsRepository;
+  captures: CapturesRepository;
+  figures: PriceFigures;
+  photos: PhotoStore;
+  now: () => number;
+}
+
+/** Pictures drawn from the data, product sheets and stored capture photos. */
+export class MediaService {
+  private readonly cache = new PictureCache();
+
+  constructor(private readonly deps: Deps) {}
+
+  // answers name the PNG (the phone draws it faster); the drawing itself stays reachable as SVG
+  private picture(key: string, format: PictureFormat, draw: () => string): Picture {
+    const body = this.cache.get(`${format}:${key}`, () =>
+      format === 'png' ? rasterise(this.cache.get(`svg:${key}`, draw) as string) : draw(),
+    );
+    return { body, type: format === 'png' ? 'image/png' : 'image/svg+xml; charset=utf-8' };
+  }
+
+  async companyPicture(id: number, format: PictureFormat): Promise<Picture> {
+    const company = await this.deps.companies.find(id);
+    if (!company) throw notFound(NO_PICTURE);
+    return this.picture(`c:${id}:${company.name}`, format, () => companyLogo(company.name));
+  }
+
+  async productPicture(id: number, format: PictureFormat): Promise<Picture> {
+    const product = await this.deps.products.find(id);
+    if (!product) throw notFound(NO_PICTURE);
+    return this.picture(`p:${id}:${product.icon}:${product.name}`, format, () => productPicture(product.icon, product.name));
+  }
+
+  async categoryPicture(id: number, active: boolean, format: PictureFormat): Promise<Picture> {
+    const category = await this.deps.companies.category(id);
+    if (!category) throw notFound(NO_PICTURE);
+    return this.picture(`k:${category.icon}:${active}`, format, () => categoryPicture(category.icon, active));
+  }
+
+  /** The product's sheet as PDF, drawn fresh each time: it prints what product details show. */
+  async sheet(productId: number): Promise<{ pdf: Buffer; fileName: string }> {
+    const product = await this.deps.products.find(productId);
+    if (!product?.has_sheet) throw notFound('Ficha no encontrada.');
+    const now = this.deps.now();
+    const { base_price, variation, history } = (await this.deps.figures.products([product], now)).get(product.id) as ProductFigures;
+    const pdf = await renderProductSheet({
+      name: product.name,
+      kind: product.type === 1 ? 'Productos' : 'Canasta básica',
+      description: product.description,
+      basePrice: base_price,
+      variation,
+      months: history.map((h) => ({ label: h.time_period, average: h.average_price })),
+      historyMonths: HISTORY_MONTHS,
+      generatedAt: new Date(now * 1000),
+    });
+    const stem = product.name
+      .normalize('NFD')
+      .replace(/[^A-Za-z0-9 ]/g, '')
+      .trim();
+    return { pdf, fileName: `${stem || 'ficha'}.pdf` };
+  }
+
+  /** A stored capture photo; only names that a stored capture holds are served. */
+  async photo(name: string): Promise<{ path: string; size: number; type: string }> {
+    if (!CAPTURE_NAME.test(name) || !(await this.deps.captures.imageVisible(name))) throw notFound(NO_PICTURE);
+    const file = await this.deps.photos.file(name);
+    if (!file) throw notFound(NO_PICTURE);
+    return { ...file, type: IMAGE_MIME[name.slice(name.lastIndexOf('.') + 1) as ImageType['ext']] };
+  }
+}
