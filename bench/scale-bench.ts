@@ -6,6 +6,8 @@
 //   BEFORE_ROOT=<checkout>      measure that tree first on the same data, then this one, which
 //                               migrates the data as an upgrade would (its progress is shown)
 //   AFTER=0                     with BEFORE_ROOT: measure only that tree
+//   UPGRADE=0002_history_index  instead: start each tree on the data set taken back to that
+//                               migration, and show how long the upgrade took and its memory
 //   STALL=1                     another endpoint's p99 alone and beside 4 clients on the slowest case
 //   ENCODINGS=default,gzip:1,br:1
 //                               every endpoint with and without a browser's Accept-Encoding, per
@@ -22,7 +24,7 @@ import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import pg from 'pg';
 import { autocannon, type BenchRequest, type Result, startScript } from './harness.js';
-import { databaseUrl, type Kind, type PreparedData, pristine, workingCopy } from './scale-data.js';
+import { databaseUrl, downgraded, type Kind, type PreparedData, pristine, workingCopy } from './scale-data.js';
 
 interface Case {
   name: string;
@@ -40,6 +42,7 @@ const stall = process.env.STALL === '1';
 const encodings = process.env.ENCODINGS ? process.env.ENCODINGS.split(',') : [];
 const beforeRoot = process.env.BEFORE_ROOT ? resolve(process.env.BEFORE_ROOT) : undefined;
 const after = !beforeRoot || process.env.AFTER !== '0';
+const upgradeFrom = process.env.UPGRADE;
 const currentRoot = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 10;
 // one client process cannot keep a fast server busy
@@ -355,6 +358,20 @@ async function runServer(label: string, root: string, data: PreparedData, env: R
   return run;
 }
 
+/** A tree started on a data set of an older schema: the time its migrations take, and its memory. */
+async function upgrade(label: string, root: string, data: PreparedData): Promise<void> {
+  const copy = await workingCopy(data);
+  try {
+    say(`  ${label} (${root === currentRoot ? 'this tree' : root}), ${load()}`);
+    const server = await startServer(root, copy.env);
+    const memory = await rssMiB(server.child.pid as number);
+    say(`    upgraded and up in ${fixed(server.startMs / 1000)} s, peak RSS ${fixed(memory.peak)} MiB`);
+    await stop(server.child);
+  } finally {
+    await copy.drop();
+  }
+}
+
 /** Every endpoint with and without Accept-Encoding, once per compression option. */
 async function encodingRuns(root: string, data: PreparedData, env: Record<string, string>): Promise<void> {
   say(`\n  compression, ${data.kind}, ${data.size.toLocaleString('en')} captures, ${load()}`);
@@ -477,6 +494,13 @@ async function main(): Promise<void> {
       say(
         `\n${kind}, ${size.toLocaleString('en')} captures (${data.offers} offers, ${data.users} accounts; ${(data.bytes / 2 ** 30).toFixed(2)} GiB), ${load()}`,
       );
+      if (upgradeFrom) {
+        const older = await downgraded(data, beforeRoot ?? currentRoot, upgradeFrom, (l) => say(l));
+        say(`\n${kind}, ${size.toLocaleString('en')} captures at ${upgradeFrom}, ${load()}`);
+        if (beforeRoot) await upgrade('before', beforeRoot, older);
+        if (after) await upgrade(beforeRoot ? 'after' : 'this tree', currentRoot, older);
+        continue;
+      }
       const copy = await workingCopy(data);
       try {
         if (beforeRoot) runs.push(await runServer('before', beforeRoot, data, copy.env));
@@ -487,7 +511,7 @@ async function main(): Promise<void> {
         await copy.drop();
       }
     }
-    summary(kind, runs);
+    if (runs.length > 0) summary(kind, runs);
   }
 }
 

@@ -111,6 +111,50 @@ export async function pristine(kind: Kind, size: number, root: string, log: (lin
   return made;
 }
 
+/**
+ * The pristine set taken back to an older schema (`target`, a migration name) by the code under
+ * `root`, made once and kept beside it: the starting point of an upgrade.
+ */
+export async function downgraded(data: PreparedData, root: string, target: string, log: (line: string) => void): Promise<PreparedData> {
+  const marker = data.kind === 'sqlite' ? `${data.location}.${target}.json` : join(store, `${data.location}_${target}.json`);
+  if (existsSync(marker)) {
+    const kept = JSON.parse(await readFile(marker, 'utf8')) as PreparedData;
+    const there =
+      kept.kind === 'sqlite'
+        ? existsSync(kept.location)
+        : await admin(async (c) => (await c.query('select 1 from pg_database where datname = $1', [kept.location])).rowCount === 1);
+    if (there) return kept;
+  }
+  log(`taking the ${data.kind} data set of ${data.size.toLocaleString('en')} captures back to ${target}…`);
+  const started = performance.now();
+  let location: string;
+  let url: string | undefined;
+  if (data.kind === 'sqlite') {
+    const dir = join(store, `${data.kind}-${data.size}-${target}`);
+    await rm(dir, { recursive: true, force: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    location = join(dir, 'corvela.sqlite');
+    await copyFile(data.location, location);
+  } else {
+    location = `${data.location}_${target.slice(0, 4)}`;
+    await admin(async (c) => {
+      await c.query(`drop database if exists ${location} with (force)`);
+      await c.query(`create database ${location} template ${data.location}`);
+    });
+    url = databaseUrl(location);
+  }
+  const { connect, migrate } = (await import(
+    pathToFileURL(join(root, 'server/src/db/connection.ts')).href
+  )) as typeof import('../server/src/db/connection.js');
+  const connection = connect({ databaseUrl: url, sqliteFile: url ? undefined : location });
+  await migrate(connection, target);
+  await connection.db.destroy();
+  const made = { ...data, location, seconds: (performance.now() - started) / 1000, figureSeconds: 0 };
+  await writeFile(marker, JSON.stringify(made, null, 2));
+  log(`  done in ${made.seconds.toFixed(0)} s`);
+  return made;
+}
+
 /** A scratch copy of a pristine set for one run; `drop` removes it. */
 export async function workingCopy(data: PreparedData): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (data.kind === 'sqlite') {

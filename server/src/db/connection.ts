@@ -114,7 +114,7 @@ function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Mig
   return {
     '0001_initial': initial(dialect),
     '0002_history_index': historyIndex,
-    '0003_price_figures': priceFigures(dialect),
+    '0003_price_figures': told('0003_price_figures', (progress) => priceFigures(dialect, progress)),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
     '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),

@@ -34,7 +34,7 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
         (select ${sql.raw(dialect === 'postgres' ? `string_agg(s.franchise_id::text, ',')` : 'group_concat(s.franchise_id)')}
           from supervisor_franchises s where s.user_id = u.id and u.role = 'supervisor') as franchises
       from users u order by u.id`.execute(db);
-    progress.plan(3 + NEW_INDEXES.length + readers.rows.length, captures, 'captures');
+    progress.plan(2 + NEW_INDEXES.length + readers.rows.length, captures, 'captures');
 
     progress.step('list tables');
     await clustered(
