@@ -2,13 +2,14 @@
 // made (migrated to this tree's schema first):
 //   DATA_DIR=<folder> npx tsx bench/scale-plans.ts          (SQLite)
 //   DATABASE_URL=postgres://… npx tsx bench/scale-plans.ts  (PostgreSQL)
-// For the supervisor's whole list and one history, at their middle page: the list's length, the
-// block holding the page and the read of its members, each with its plan and time.
+// For the supervisor's whole list and one history, at their middle page: the list's length with
+// the block holding the page, and the read of its members, each with its plan and time.
 import { join } from 'node:path';
 import { type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import { connect, migrate } from '../server/src/db/connection.js';
 import type { Database } from '../server/src/db/schema.js';
-import { type ListKey, membersFrom, type Reach } from '../server/src/lists/positions.js';
+import { pageMembers, pagePosition } from '../server/src/lists/pages.js';
+import type { ListKey, Reach } from '../server/src/lists/positions.js';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const connection = connect({ databaseUrl, sqliteFile: databaseUrl ? undefined : join(process.env.DATA_DIR ?? '.', 'corvela.sqlite') });
@@ -35,23 +36,20 @@ async function main(): Promise<void> {
     { reader: supervisor.id, product: 1, type: 1 },
   ] satisfies ListKey[]) {
     const where = sql`reader_id = ${list.reader} and product_id = ${list.product} and product_type = ${list.type}`;
-    const head = sql<{ members: number }>`select members from capture_lists where ${where}`;
-    const total = Number((await head.execute(db)).rows[0]?.members ?? 0);
+    const total = Number(
+      (await sql<{ members: number }>`select members from capture_lists where ${where}`.execute(db)).rows[0]?.members ?? 0,
+    );
     const perPage = 15;
-    const oldest = Math.max(0, total - Math.ceil(total / perPage / 2) * perPage);
+    const paging = { page: Math.max(1, Math.ceil(total / perPage / 2)), perPage };
     process.stdout.write(
-      `\n== ${list.product === 0 ? 'every capture' : `history of product ${list.product}`}: ${total} members, middle page\n`,
+      `\n== ${list.product === 0 ? 'every capture' : `history of product ${list.product}`}: ${total} members, page ${paging.page}\n`,
     );
-    await explain('length', head);
-    const blockQuery = sql<{ first_at: number; first_id: number; older: number }>`select first_at, first_id, older from capture_list_blocks
-      where ${where} and older <= ${oldest} order by older desc, first_at desc, first_id desc limit 1`;
-    await explain('block', blockQuery);
-    const block = (await blockQuery.execute(db)).rows[0];
-    const skip = oldest - block.older;
-    await explain(
-      'members',
-      sql`${membersFrom(reach, list, { at: Number(block.first_at), id: block.first_id }, skip + perPage)} limit ${perPage} offset ${skip}`,
-    );
+    await explain('length and block', pagePosition(list, paging));
+    const head = (await pagePosition(list, paging).execute(db)).rows[0];
+    const offset = (paging.page - 1) * perPage;
+    const size = Math.min(perPage, total - offset);
+    const skip = total - offset - size - Number(head.older);
+    await explain('members', pageMembers(reach, list, { first_at: Number(head.first_at), first_id: Number(head.first_id) }, skip, size));
   }
   await db.destroy();
 }

@@ -5,7 +5,11 @@ describe('migration progress', () => {
   it('tells the steps, rows and time of a long migration, at most a rows line a second', () => {
     let now = 0;
     const lines: string[] = [];
-    const { progress, done } = migrationProgress('0014_x', (l) => lines.push(l), () => now);
+    const { progress, done } = migrationProgress(
+      '0014_x',
+      (l) => lines.push(l),
+      () => now,
+    );
     progress.plan(2, 2_000_000, 'captures');
     progress.step('index a');
     now = 12_300;
