@@ -11,7 +11,8 @@
 //   STALL=1                     another endpoint's p99 alone and beside 4 clients on the slowest case
 //   ENCODINGS=default,gzip:1,br:1
 //                               every endpoint with and without a browser's Accept-Encoding, per
-//                               compression option of this tree ("default" is its own), at the last size
+//                               compression option of this tree ("default" is its own), at the last size;
+//                               "costs" alone prints only what each option costs on this process
 //   BENCH_PORT=8590             servers on ten ports from there (a shared machine)
 //   BENCH_DATABASE_URL=postgres://…   the PostgreSQL server (any database name; others are made)
 // Per database and size: the data set (made once, kept under .data/scale or as a database), a
@@ -22,6 +23,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { autocannon, type BenchRequest, type Result, startScript } from './harness.js';
 import { databaseUrl, downgraded, type Kind, type PreparedData, pristine, workingCopy } from './scale-data.js';
@@ -372,11 +374,58 @@ async function upgrade(label: string, root: string, data: PreparedData): Promise
   }
 }
 
+const COMPRESSORS: [string, (body: Buffer) => Buffer][] = [
+  [
+    'br:4',
+    (b) =>
+      brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+  ],
+  [
+    'br:2',
+    (b) =>
+      brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+  ],
+  [
+    'br:1',
+    (b) =>
+      brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
+  ],
+  ['gzip:6', (b) => gzipSync(b, { level: 6 })],
+  ['gzip:1', (b) => gzipSync(b, { level: 1 })],
+];
+
+/** Each endpoint's answer compressed here by every option: its size, and the CPU one compression takes. */
+async function compressionCosts(server: Server, list: Case[]): Promise<void> {
+  const widths = [34, 8, ...COMPRESSORS.map(() => 14)];
+  say(`\n  answer bytes / µs to compress one (on this process, ${load()})`);
+  say(`    ${line(['case', 'plain', ...COMPRESSORS.map(([n]) => n)], widths)}`);
+  for (const c of list) {
+    const r = request(server, c);
+    const res = await fetch(`${server.base}${r.path}`, { method: r.method, headers: r.headers, body: r.body as string | undefined });
+    const body = Buffer.from(await res.arrayBuffer());
+    const cells = COMPRESSORS.map(([, compress]) => {
+      const size = compress(body).length;
+      const rounds = 400;
+      const started = process.cpuUsage();
+      for (let i = 0; i < rounds; i++) compress(body);
+      const used = process.cpuUsage(started);
+      return `${size} / ${fixed((used.user + used.system) / rounds, 0)}`;
+    });
+    say(`    ${line([c.name, body.length, ...cells], widths)}`);
+  }
+}
+
 /** Every endpoint with and without Accept-Encoding, once per compression option. */
 async function encodingRuns(root: string, data: PreparedData, env: Record<string, string>): Promise<void> {
   say(`\n  compression, ${data.kind}, ${data.size.toLocaleString('en')} captures, ${load()}`);
+  {
+    const server = await startServer(root, env);
+    await compressionCosts(server, await everyEndpoint(server, await scaleCases(server)));
+    await stop(server.child);
+  }
   const widths = [34, 12, 8, 8, 8, 8, 8, 6];
-  for (const option of encodings) {
+  // "costs" alone: the table above and no runs
+  for (const option of encodings.filter((o) => o !== 'costs')) {
     const [encoding, level] = option.split(':');
     const options = option === 'default' ? {} : { compression: { encoding, level: Number(level) } };
     const server = await startServer(root, env, options);

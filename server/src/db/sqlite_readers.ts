@@ -59,28 +59,43 @@ class ReaderPool {
   private readonly running = new Map<Worker, Job>();
   private next = 0;
 
-  constructor(file: string, size: number) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(READER, { eval: true, workerData: { driver, file, mmap: 268_435_456, cacheKiB: 16_384 } });
-      worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
-        const job = this.running.get(worker);
-        this.running.delete(worker);
-        if (job) {
-          if (answer.error) job.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-          else job.resolve(answer.rows ?? []);
-        }
-        this.release(worker);
-      });
-      worker.on('error', (error) => {
-        this.running.get(worker)?.reject(error);
-        this.running.delete(worker);
-      });
-      worker.on('exit', () => this.idle.splice(this.idle.indexOf(worker) >>> 0, 1));
-      // an idle reader keeps no process alive
-      worker.unref();
-      this.idle.push(worker);
-    }
+  private closing = false;
+  private readonly driver = createRequire(import.meta.url).resolve('better-sqlite3');
+
+  constructor(
+    private readonly file: string,
+    size: number,
+  ) {
+    for (let i = 0; i < size; i++) this.spawn();
+  }
+
+  private spawn(): void {
+    const worker = new Worker(READER, {
+      eval: true,
+      workerData: { driver: this.driver, file: this.file, mmap: 268_435_456, cacheKiB: 16_384 },
+    });
+    worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      const job = this.running.get(worker);
+      this.running.delete(worker);
+      if (job) {
+        if (answer.error) job.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+        else job.resolve(answer.rows ?? []);
+      }
+      this.release(worker);
+    });
+    worker.on('error', (error) => {
+      this.running.get(worker)?.reject(error);
+      this.running.delete(worker);
+    });
+    // a reader that died (it should not) is replaced, so reads never wait for nobody
+    worker.on('exit', () => {
+      const idle = this.idle.indexOf(worker);
+      if (idle >= 0) this.idle.splice(idle, 1);
+      this.running.get(worker)?.reject(new Error('the SQLite reader stopped'));
+      this.running.delete(worker);
+      if (!this.closing) this.spawn();
+    });
+    this.release(worker);
   }
 
   read(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
@@ -104,6 +119,7 @@ class ReaderPool {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await Promise.all([...this.idle, ...this.running.keys()].map((w) => w.terminate()));
   }
 }
