@@ -13,6 +13,8 @@
 //                               every endpoint with and without a browser's Accept-Encoding, per
 //                               compression option of this tree ("default" is its own), at the last size;
 //                               "costs" alone prints only what each option costs on this process
+//   STARTUP_PHOTOS=1000000,10000000   instead: start-up with a photo file per capture
+//                               (STARTUP_SCRIPT for another server's entry; see startup-photos.ts)
 //   BENCH_PORT=8590             servers on ten ports from there (a shared machine)
 //   BENCH_DATABASE_URL=postgres://…   the PostgreSQL server (any database name; others are made)
 // Per database and size: the data set (made once, kept under .data/scale or as a database), a
@@ -27,6 +29,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import pg from 'pg';
 import { autocannon, type BenchRequest, type Result, startScript } from './harness.js';
 import { databaseUrl, downgraded, type Kind, type PreparedData, pristine, workingCopy } from './scale-data.js';
+import { startupWithPhotos } from './startup-photos.js';
 
 interface Case {
   name: string;
@@ -518,6 +521,7 @@ function summary(kind: Kind, runs: ServerRun[]): void {
 }
 
 async function main(): Promise<void> {
+  if (process.env.STARTUP_PHOTOS) return startupWithPhotos(process.env.STARTUP_PHOTOS.split(',').map(Number), process.env.STARTUP_SCRIPT);
   say(
     `scale benchmark: ${kinds.join(', ')} at ${sizes.map((s) => s.toLocaleString('en')).join(', ')} captures, ${seconds} s a case, ${load()}`,
   );

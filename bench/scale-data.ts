@@ -105,7 +105,7 @@ export async function pristine(kind: Kind, size: number, root: string, log: (lin
   }
   await mkdir(store, { recursive: true });
   log(`making the ${kind} data set of ${size.toLocaleString('en')} captures (schema ${tag})…`);
-  const made = kind === 'sqlite' ? await makeSqlite(size, root, tag) : await makePostgres(size, root, tag);
+  const made = kind === 'sqlite' ? await makeSqlite(size, root, join(store, `sqlite-${tag}-${size}`)) : await makePostgres(size, root, tag);
   await writeFile(marker, JSON.stringify(made, null, 2));
   log(`  made in ${made.seconds.toFixed(0)} s + figures ${made.figureSeconds.toFixed(0)} s, ${(made.bytes / 2 ** 30).toFixed(2)} GiB`);
   return made;
@@ -182,9 +182,13 @@ export async function workingCopy(data: PreparedData): Promise<{ env: Record<str
   };
 }
 
-async function makeSqlite(count: number, root: string, tag: string): Promise<PreparedData> {
+/** A data folder of `count` captures made by this tree, in `dataDir` (not kept). */
+export async function prepareDataDir(dataDir: string, count: number, now: number): Promise<PreparedData> {
+  return makeSqlite(count, repoRoot, dataDir, now);
+}
+
+async function makeSqlite(count: number, root: string, dataDir: string, now = Math.floor(Date.now() / 1000)): Promise<PreparedData> {
   const started = performance.now();
-  const dataDir = join(store, `sqlite-${tag}-${count}`);
   await rm(dataDir, { recursive: true, force: true });
   const server = await serverModules(root);
   await (await server.buildApp({ dataDir, seed: true, mailer: 'none' })).close();
@@ -211,7 +215,6 @@ async function makeSqlite(count: number, root: string, tag: string): Promise<Pre
   }[];
   for (const { sql } of indexes) db.exec(`drop index ${/create index "?([A-Za-z0-9_]+)"?/i.exec(sql)?.[1]}`);
 
-  const now = Math.floor(Date.now() / 1000);
   const rnd = random(count);
   const insert = db.prepare(
     `insert into captures (user_id, franchise_id, product_id, company_id, establishment_id, product_type, amount_text,

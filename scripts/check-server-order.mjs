@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const SERVER_ORDER = [
-  ['server.ts', 'admin.ts'],
+  ['server.ts', 'admin.ts', 'serve_cluster.ts'],
   ['app.ts'],
   ['routes/'],
   ['plugins/'],

@@ -2,6 +2,7 @@ import { apiBaseUrl } from './config';
 import { Injector } from './constants/injector';
 import { logger } from './constants/logger';
 import { performLogout } from './constants/logout';
+import { CaptureQueue, captureBody, ownerOf } from './helper/capture_queue';
 import { createDataSource } from './network';
 import { MemoryPreferencesStore } from './platform/memory_preferences';
 import type { PlatformAdapters, PreferencesBackend } from './platform/types';
@@ -30,13 +31,26 @@ export function restoreSession(backend: PreferencesBackend, log: (line: string) 
   return Injector.getInstance(opening, log);
 }
 
+/** Waiting captures go out at start and whenever the device reports a connection again. */
+export function startCaptureQueue(services: Pick<AppServices, 'captureQueue' | 'platform' | 'logger'>): void {
+  const { captureQueue, platform, logger } = services;
+  platform.networkStatus.onChange((connected) => {
+    if (connected) void captureQueue.flush();
+  });
+  captureQueue
+    .open()
+    .then(() => captureQueue.flush())
+    .catch((error) => logger.log('Waiting captures: ', error));
+}
+
 /** The process-wide services, wired once at start-up. */
 export function createServices(platform: PlatformAdapters, injector: Injector): AppServices {
   const registry = new ControllerRegistry();
   const layer = new RootLayer();
   const navigator = new AppNavigator(registry, layer, () => platform.backButton.exitApp());
   const toasts = new ToastService();
-  const logout = (isFromAppInterceptor = false) => performLogout({ injector, dataSource, navigator, toasts }, isFromAppInterceptor);
+  const logout = (isFromAppInterceptor = false) =>
+    performLogout({ injector, dataSource, navigator, toasts, captureQueue }, isFromAppInterceptor);
   const dataSource = createDataSource({
     baseUrl: apiBaseUrl(),
     injector,
@@ -47,7 +61,17 @@ export function createServices(platform: PlatformAdapters, injector: Injector): 
     logger,
     logout,
   });
+  const captureQueue = new CaptureQueue({
+    vault: platform.captureVault,
+    send: (capture, photo, loud) => dataSource.sendCapture(captureBody(capture, photo), capture.key, loud),
+    // nobody is signed in without a token, even while the last user's record is still in memory
+    owner: () => (injector.getAccessToken() === undefined ? undefined : ownerOf(injector.currentUser)),
+    toasts,
+    log: (...parts) => logger.log(...parts),
+    timers: browserScheduler,
+  });
   return {
+    captureQueue,
     registry,
     navigator,
     layer,

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './App';
-import { createPlatform, createServices, restoreSession } from './bootstrap';
+import { createPlatform, createServices, restoreSession, startCaptureQueue } from './bootstrap';
 import { logger } from './constants/logger';
 import { screen } from './state/screens';
 
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const services = createServices(platform, injector);
   services.navigator.push(screen('SplashView'), 'none');
   platform.backButton.onBack(() => services.navigator.handleSystemBack());
+  startCaptureQueue(services);
   const element = document.getElementById('root');
   if (!element) throw new Error('#root missing');
   createRoot(element).render(<MyApp services={services} />);

@@ -1,5 +1,6 @@
 import type { Injector } from './constants/injector';
 import type { Logger } from './constants/logger';
+import type { CaptureQueue } from './helper/capture_queue';
 import type { DataSource } from './network/data_source';
 import type { PlatformAdapters } from './platform/types';
 import type { AppNavigator } from './state/navigator';
@@ -22,6 +23,8 @@ export interface AppServices {
   platform: PlatformAdapters;
   scheduler: Scheduler;
   logger: Logger;
+  /** Captures kept on the device until the server has them. */
+  captureQueue: CaptureQueue;
   /** Ends the session (sign-out request unless forced, store cleared, login screen). */
   performLogout(isFromAppInterceptor?: boolean): Promise<void>;
 }

@@ -5,8 +5,18 @@
 import { CommonResponse } from '../src/common_model/common_response';
 import { Injector } from '../src/constants/injector';
 import type { Logger } from '../src/constants/logger';
+import { CaptureQueue, captureBody, ownerOf } from '../src/helper/capture_queue';
 import { readAnswer } from '../src/network/answer';
-import { type Body, DataSource, type HttpClient, type QueryParameters } from '../src/network/data_source';
+import {
+  type Body,
+  DataSource,
+  type HttpClient,
+  type Method,
+  type QueryParameters,
+  type Settled,
+  type SettledOptions,
+} from '../src/network/data_source';
+import { MemoryCaptureVault } from '../src/platform/memory_capture_vault';
 import { MemoryPreferencesStore } from '../src/platform/memory_preferences';
 import type { DownloadEvents, FileDownloads, PlatformAdapters } from '../src/platform/types';
 import type { AppServices } from '../src/services';
@@ -19,12 +29,17 @@ import { type Timers, ToastService } from '../src/state/toasts';
 export { MemoryPreferencesStore as MemoryPreferences };
 
 export interface RecordedRequest {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: Method;
   path: string;
   body?: Body;
   query?: QueryParameters;
   isMultiPart?: boolean;
+  headers?: Record<string, string>;
+  loud?: boolean;
 }
+
+/** What a request that settles ends with: 'offline', 'noAnswer', or a status with its JSON answer. */
+export type SettledAnswer = 'offline' | 'noAnswer' | { status: number; json?: unknown } | 'hold';
 
 /** What a scripted route answers: a JSON answer read like the real client does, 'fail' (never settles), or a function. */
 export type ScriptedAnswer = unknown | 'fail' | ((request: RecordedRequest) => unknown);
@@ -60,6 +75,47 @@ export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = [];
   private readonly routes: { match: string | RegExp; answer: ScriptedAnswer; deferred?: boolean }[] = [];
   private readonly waiting: { request: RecordedRequest; resolve: (r: CommonResponse) => void }[] = [];
+  private readonly settledRoutes: { match: string | RegExp; answer: SettledAnswer | ((r: RecordedRequest) => SettledAnswer) }[] = [];
+  private readonly held: { request: RecordedRequest; resolve: (s: Settled) => void }[] = [];
+
+  /** Scripts a request that settles (`settled`); 'hold' keeps it open until `finish`. */
+  onSettled(match: string | RegExp, answer: SettledAnswer | ((r: RecordedRequest) => SettledAnswer)): this {
+    this.settledRoutes.unshift({ match, answer });
+    return this;
+  }
+
+  /** Ends the oldest held settling request. */
+  finish(match: string | RegExp, answer: Exclude<SettledAnswer, 'hold'>): void {
+    const index = this.held.findIndex((w) => matches(match, `${w.request.method} ${w.request.path}`));
+    if (index < 0) throw new Error(`nothing held for ${String(match)}`);
+    const [held] = this.held.splice(index, 1);
+    held.resolve(settledOf(answer));
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  settled(method: Method, path: string, options: SettledOptions = {}): Promise<Settled> {
+    const request: RecordedRequest = {
+      method,
+      path,
+      body: options.body,
+      isMultiPart: options.isMultiPart,
+      headers: options.headers,
+      loud: options.loud,
+    };
+    this.requests.push(request);
+    const key = `${method} ${path}`;
+    const route = this.settledRoutes.find((r) => matches(r.match, key));
+    if (!route) {
+      unscripted.push(key);
+      return new Promise(() => {});
+    }
+    const answer = typeof route.answer === 'function' ? route.answer(request) : route.answer;
+    if (answer === 'hold') return new Promise((resolve) => this.held.push({ request, resolve }));
+    return Promise.resolve(settledOf(answer));
+  }
 
   on(match: string | RegExp, answer: ScriptedAnswer): this {
     this.routes.unshift({ match, answer });
@@ -101,6 +157,11 @@ export class FakeHttp implements HttpClient {
     const json = typeof route.answer === 'function' ? (route.answer as (r: RecordedRequest) => unknown)(request) : route.answer;
     return Promise.resolve(envelope(json));
   }
+}
+
+function settledOf(answer: Exclude<SettledAnswer, 'hold'>): Settled {
+  if (answer === 'offline' || answer === 'noAnswer') return { kind: answer };
+  return { kind: 'answer', status: answer.status, envelope: envelope(answer.json) };
 }
 
 function matches(match: string | RegExp, key: string): boolean {
@@ -175,7 +236,7 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     device: { getId: async () => 'device-1' },
     haptics: { lightImpact: async () => {} },
     imagePicker: { pick: async () => undefined },
-    networkStatus: { isConnected: async () => true },
+    networkStatus: { isConnected: async () => true, onChange: () => () => {} },
     systemUi: { showSystemBars: async () => {}, lockPortrait: async () => {} },
     backButton: { onBack: () => () => {}, exitApp: () => {} },
     keyboard: { hide: () => {} },
@@ -187,6 +248,7 @@ export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): Platfor
     geocoder: { reverse: async () => [] },
     push: { addListeners: async () => () => {} },
     downloads: new FakeDownloads(),
+    captureVault: new MemoryCaptureVault(),
     ...overrides,
   };
 }
@@ -228,13 +290,23 @@ export async function makeTestServices(options: { platform?: Partial<PlatformAda
   const logLines: string[] = [];
   const logger: Logger = { log: (...parts) => logLines.push(parts.map(String).join('')) };
   const logoutCalls: (boolean | undefined)[] = [];
+  const dataSource = new DataSource(http);
+  // read through `services`, so a test that swaps the data source or the session store is followed
+  const captureQueue = new CaptureQueue({
+    vault: platform.captureVault,
+    send: (capture, photo, loud) => services.dataSource.sendCapture(captureBody(capture, photo), capture.key, loud),
+    owner: () => (services.injector.getAccessToken() === undefined ? undefined : ownerOf(services.injector.currentUser)),
+    toasts,
+    log: logger.log,
+  });
   const services: TestServices = {
+    captureQueue,
     registry,
     navigator,
     layer,
     toasts,
     injector,
-    dataSource: new DataSource(http),
+    dataSource,
     platform,
     scheduler: new ManualScheduler(),
     logger,

@@ -7,10 +7,14 @@ import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Redis } from 'ioredis';
+import { hearRevocations } from './caches/revocations.js';
 import { SessionCache } from './caches/session_cache.js';
 import type { Context, Repositories, Services } from './context.js';
 import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
+import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
+import { underStartLock } from './db/start_lock.js';
 import { PriceFigures } from './figures/reads.js';
 import { ApiError, errorBody, frameworkError } from './http/errors.js';
 import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
@@ -21,11 +25,13 @@ import { builtApp } from './plugins/built_app.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
+import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
+import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
@@ -42,7 +48,8 @@ import { CatalogueService } from './services/catalogue.js';
 import { MediaService } from './services/media.js';
 import { PriceService } from './services/prices.js';
 import { ProfileService } from './services/profiles.js';
-import { MAX_PHOTO_BYTES, PhotoStore } from './storage/photos.js';
+import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos.js';
+import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 // enough for a few slow reads at once to leave one free for everything else
@@ -52,6 +59,8 @@ export const DATA_MARKER = '.corvela-data';
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
   databaseUrl?: string;
+  /** redis://… to keep the rate-limit counts in Redis (with PostgreSQL); in PostgreSQL without it */
+  redisUrl?: string;
   /** where the SQLite file, uploads and outbox live; a temporary folder (removed on close) when absent */
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
@@ -145,39 +154,78 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-/** The data folder made ours (0700, marked) with its photo folders, its database migrated and, if asked, seeded. */
-async function openData(options: AppOptions): Promise<{ dataDir: string; photos: PhotoStore; connection: Connection }> {
+/** What lets several processes share one database: only with PostgreSQL. */
+interface Shared {
+  /** hears other processes' revocations and holds this process's advisory locks */
+  link: ControlLink;
+  redis: Redis | undefined;
+}
+
+/**
+ * The data folder made ours (0700, marked) with its photo store, its database migrated and, if
+ * asked, seeded (once, of many processes started together).
+ */
+async function openData(
+  options: AppOptions,
+  sessions: SessionCache,
+): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await chmod(dataDir, 0o700);
   if (!existsSync(join(dataDir, DATA_MARKER))) await writeFile(join(dataDir, DATA_MARKER), 'Corvela data folder\n', { mode: 0o600 });
-  const photos = await PhotoStore.open(dataDir);
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile, readers: options.sqliteReaders ?? DEFAULT_SQLITE_READERS });
   const { db } = connection;
+  let shared: Shared | undefined;
   try {
-    await migrate(connection);
-    if (options.seed && (await isEmpty(db))) {
-      await seed(db, {
-        password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
-        companies: options.seedCompanies,
-        dialect: connection.dialect,
-      });
+    await underStartLock(connection, async () => {
+      await migrate(connection);
+      if (options.seed && (await isEmpty(db))) {
+        await seed(db, {
+          password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
+          companies: options.seedCompanies,
+          dialect: connection.dialect,
+        });
+      }
+    });
+    if (options.databaseUrl) {
+      shared = { link: new ControlLink(options.databaseUrl), redis: undefined };
+      await shared.link.start();
+      await hearRevocations(shared.link, sessions);
+      if (options.redisUrl) shared.redis = await connectRedis(options.redisUrl);
     }
+    const claims = shared ? advisoryClaims(shared.link) : localClaims();
+    const photos = await FolderPhotoStore.open(dataDir, claims);
+    shared?.link.onUp(() => photos.renew());
+    return { dataDir, photos, claims, connection, shared };
   } catch (err) {
+    await shared?.link.close();
+    shared?.redis?.disconnect();
     await db.destroy();
     throw err;
   }
-  return { dataDir, photos, connection };
+}
+
+/** Fails the start when Redis cannot be reached; afterwards a lost connection fails the limited requests, never hangs them. */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, connectTimeout: 5000, enableOfflineQueue: false });
+  redis.on('error', () => undefined);
+  await redis.connect();
+  return redis;
 }
 
 /** Repositories, then the services built on them. */
-function buildContext(options: AppOptions, dataDir: string, { db, dialect }: Connection, photos: PhotoStore): Context {
+function buildContext(
+  options: AppOptions,
+  dataDir: string,
+  { db, dialect }: Connection,
+  photos: FolderPhotoStore,
+  sessions: SessionCache,
+): Context {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const sessions = new SessionCache();
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
     tokens: new TokensRepository(
@@ -190,6 +238,7 @@ function buildContext(options: AppOptions, dataDir: string, { db, dialect }: Con
     companies: new CompaniesRepository(db),
     products: new ProductsRepository(db),
     captures: new CapturesRepository(db),
+    photoRemovals: new PhotoRemovalsRepository(db),
     figures: new PriceFigures(db),
   };
   const mailer =
@@ -210,8 +259,6 @@ function buildContext(options: AppOptions, dataDir: string, { db, dialect }: Con
     services,
     photos,
     dataDir,
-    uploadsDir: photos.uploadsDir,
-    incomingDir: photos.incomingDir,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
@@ -227,8 +274,10 @@ function buildContext(options: AppOptions, dataDir: string, { db, dialect }: Con
 /** Builds the whole service (API, media, reset page, built app); call `listen` or `inject` on it. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const ownDataDir = options.dataDir === undefined;
-  const { dataDir, photos, connection } = await openData(options);
-  const ctx = buildContext(options, dataDir, connection, photos);
+  // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
+  const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
+  const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
+  const ctx = buildContext(options, dataDir, connection, photos, sessions);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -242,9 +291,34 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
-  await photos.sweep((names) => ctx.repos.captures.storedImages(names), app.log);
+  if (shared) shared.link.log = app.log;
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+  const sweep = () =>
+    sweepLeftovers(photos, {
+      removals: ctx.repos.photoRemovals,
+      captures: ctx.repos.captures,
+      claims,
+      // a process that lost its claim for a moment may still be receiving: no upload outlasts this
+      graceMs: shared ? requestMs : 0,
+      log: app.log,
+    });
+  await sweep();
+  // what a process that died left is settled by whichever sweeps next; closed rate-limit windows go too
+  const chores = setInterval(
+    () => {
+      sweep().catch((err: unknown) => app.log.warn({ err }, 'photo sweep failed'));
+      if (shared && !shared.redis)
+        dropClosedWindows(connection.db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
+    },
+    Math.min(requestMs, 10 * 60_000),
+  );
+  chores.unref();
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
+    clearInterval(chores);
+    await photos.close();
+    await shared?.link.close();
+    await shared?.redis?.quit().catch(() => undefined);
     await connection.db.destroy();
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -255,6 +329,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
     global: false,
+    // counted where every process sees the same numbers; one process alone counts in memory
+    ...(shared?.redis
+      ? { redis: shared.redis, nameSpace: 'corvela-rate-limit:' }
+      : shared
+        ? { store: postgresRateLimitStore(connection.db) }
+        : {}),
     errorResponseBuilder: () => new ApiError(429, 'Demasiados intentos. Espere un minuto e inténtelo de nuevo.'),
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });

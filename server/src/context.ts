@@ -8,6 +8,7 @@ import type { CapturesRepository } from './repositories/captures.js';
 import type { CompaniesRepository } from './repositories/companies.js';
 import type { GeographyRepository } from './repositories/geography.js';
 import type { PasswordResetsRepository } from './repositories/password_resets.js';
+import type { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import type { ProductsRepository } from './repositories/products.js';
 import type { TokensRepository } from './repositories/tokens.js';
 import type { UsersRepository } from './repositories/users.js';
@@ -27,6 +28,7 @@ export interface Repositories {
   companies: CompaniesRepository;
   products: ProductsRepository;
   captures: CapturesRepository;
+  photoRemovals: PhotoRemovalsRepository;
   figures: PriceFigures;
 }
 
@@ -46,11 +48,9 @@ export interface Context {
   dialect: Dialect;
   repos: Repositories;
   services: Services;
+  /** where capture photos are received, stored and served from, shared by every process */
   photos: PhotoStore;
   dataDir: string;
-  uploadsDir: string;
-  /** photos being received; never served */
-  incomingDir: string;
   publicBaseUrl?: string;
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */

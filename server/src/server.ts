@@ -38,6 +38,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     dataDir,
     seed: true,
     seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
     `  ${USERS.newcomer.email.padEnd(26)} field user without country and franchise`,
     '',
   ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+  if (env.CLUSTER_BANNER !== '0') process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((err) => {

@@ -1,6 +1,18 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureFields, client, FIELD, form, jpeg, NEWCOMER, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
+import {
+  captureFields,
+  client,
+  FIELD,
+  form,
+  jpeg,
+  NEWCOMER,
+  photoFolders,
+  SUPERVISOR,
+  seededApp,
+  signIn,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let field: ReturnType<typeof client>;
@@ -43,7 +55,7 @@ describe('captur-price', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(photo)).toBe(true);
-    expect(await readdir(t.app.corvela.incomingDir)).toEqual([]);
+    expect(await readdir(photoFolders(t.app).incomingDir)).toEqual([]);
   });
 
   it('keeps location_id only when it is an establishment of that company', async () => {
@@ -111,7 +123,7 @@ describe('captur-price', () => {
     const res = await field.multipart('captur-price', body);
     expect(res.status).toBe(422);
     expect(res.body).toEqual({ status: 'error', message: reason });
-    expect(await readdir(t.app.corvela.incomingDir)).toEqual([]);
+    expect(await readdir(photoFolders(t.app).incomingDir)).toEqual([]);
   });
 
   it('answers 413 for a photo over 10 MiB, whether declared up front or streamed', async () => {

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { type ClientRequest, request as httpRequest } from 'node:http';
 import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureFields, client, FIELD, form, jpeg, PASSWORD, seededApp, signIn } from './helpers.js';
+import { captureFields, client, FIELD, form, jpeg, PASSWORD, photoFolders, seededApp, signIn } from './helpers.js';
 import { spawnServer } from './processes.js';
 
 const folders: string[] = [];
@@ -70,7 +70,7 @@ describe('the data folder', () => {
     }
   });
 
-  it('after a kill -9 under upload load, the next start keeps only the photos of stored captures', async () => {
+  it('after a kill -9 under upload load, the next start keeps exactly the photos of stored captures', async () => {
     const dataDir = await dataFolder();
     const first = spawnServer({ DATA_DIR: dataDir, SEED_COMPANIES: '1', DATABASE_URL: '' });
     const base = await first.ready;
@@ -101,13 +101,16 @@ describe('the data folder', () => {
       req.write(f.body.subarray(0, f.body.length / 2));
       stalled.push(req);
     }
-    await until(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.includes('.upload-')).length === 4);
-    // a photo moved in whose capture never committed
-    const orphan = `${randomBytes(16).toString('hex')}.jpg`;
-    await writeFile(join(dataDir, 'uploads', orphan), jpeg('orphan'));
+    await until(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.endsWith('.part')).length === 4);
     first.child.kill('SIGKILL');
     await first.exited;
     for (const req of stalled) req.destroy();
+    const [deadFolder] = await readdir(join(dataDir, 'incoming'));
+    const incoming = join(dataDir, 'incoming', deadFolder);
+    // died between a capture's commit and its photo's move; and before another's commit
+    const [committed] = await readdir(join(dataDir, 'uploads'));
+    await rename(join(dataDir, 'uploads', committed), join(incoming, committed));
+    await writeFile(join(incoming, `${randomBytes(16).toString('hex')}.jpg`), jpeg('never committed'));
 
     const second = spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
     try {
@@ -120,7 +123,11 @@ describe('the data folder', () => {
         .map((c: { image_url: string }) => c.image_url.split('/').pop());
       expect(named).toHaveLength(2);
       expect((await readdir(join(dataDir, 'uploads'))).sort()).toEqual(named.sort());
-      expect(await readdir(join(dataDir, 'incoming'))).toEqual([]);
+      // only the new process's own folder, empty
+      const left = await readdir(join(dataDir, 'incoming'));
+      expect(left).toHaveLength(1);
+      expect(left[0]).not.toBe(deadFolder);
+      expect(await readdir(join(dataDir, 'incoming', left[0]))).toEqual([]);
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
@@ -146,8 +153,8 @@ describe('the data folder', () => {
       const verdict = await Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
       socket.destroy();
       expect(typeof verdict === 'number' ? verdict - stalledAt : verdict).toBeLessThan(3000);
-      await until(async () => (await readdir(t.app.corvela.incomingDir)).length === 0, 3000);
-      expect((await readdir(t.app.corvela.uploadsDir)).length).toBe(0);
+      await until(async () => (await readdir(photoFolders(t.app).incomingDir)).length === 0, 3000);
+      expect((await readdir(photoFolders(t.app).uploadsDir)).length).toBe(0);
     } finally {
       await t.app.close();
     }

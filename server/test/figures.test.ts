@@ -11,7 +11,8 @@ import { CapturesRepository } from '../src/repositories/captures.js';
 
 // The kept figures against a plain recomputation of the rule from the raw captures, after random
 // writes: captures with typos, ties in time and amount, day and month boundaries, deletions and
-// accounts detached. On SQLite always, and on PostgreSQL when DATABASE_URL names a server.
+// accounts detached. On SQLite always, and on PostgreSQL when DATABASE_URL names a server. (A
+// user's capture count is the account's own record, not one of the figures: see figures/upkeep.ts.)
 
 const DAY = 86400;
 const NEW_YEAR = Date.UTC(2025, 0, 1) / 1000;

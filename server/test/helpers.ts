@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../src/app.js';
 import type { Mail } from '../src/mail/mailer.js';
+import type { FolderPhotoStore } from '../src/storage/photos.js';
 
 export const PASSWORD = 'corvela-demo';
 export const SUPERVISOR = 'supervisor@corvela.test';
@@ -110,4 +111,10 @@ export function captureFields(overrides: Record<string, string> = {}): Record<st
     longitude: '-90.506882',
     ...overrides,
   };
+}
+
+/** The data-folder store's folders: this process's incoming one and the stored photos'. */
+export function photoFolders(app: FastifyInstance): { uploadsDir: string; incomingDir: string } {
+  const store = app.corvela.photos as FolderPhotoStore;
+  return { uploadsDir: store.uploadsDir, incomingDir: store.incomingDir };
 }

@@ -3,7 +3,19 @@ import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
-import { captureFields, client, FIELD, form, jpeg, PASSWORD, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
+import {
+  captureFields,
+  client,
+  FIELD,
+  form,
+  jpeg,
+  PASSWORD,
+  photoFolders,
+  SUPERVISOR,
+  seededApp,
+  signIn,
+  type TestApp,
+} from './helpers.js';
 
 describe.each(DATABASES)('on %s', (kind) => {
   let database: TestDatabase;
@@ -216,7 +228,7 @@ describe.each(DATABASES)('on %s', (kind) => {
       expect(res.json().status).toBe('error');
       const { rows } = await sql<{ n: number }>`select count(*) as n from captures where image_name is not null`.execute(t.app.corvela.db);
       expect(Number(rows[0].n)).toBe(0);
-      expect((await readdir(t.app.corvela.uploadsDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
+      expect((await readdir(photoFolders(t.app).uploadsDir)).filter((name) => !name.startsWith('.'))).toEqual([]);
     });
 
     it('unknown addresses under /api answer the 404 envelope', async () => {

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  baseAndVariation,
-  changedBands,
-  dayOf,
-  inlierBounds,
-  isInlier,
-  monthlyHistory,
-  monthOfDay,
-  twiceMedian,
-} from '../src/figures/rule.js';
+import { baseAndVariation, monthlyHistory } from '../src/figures/history.js';
+import { changedBands, dayOf, inlierBounds, isInlier, monthOfDay, twiceMedian } from '../src/figures/rule.js';
 import { formatCents, parseAmount } from '../src/formats/money.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 

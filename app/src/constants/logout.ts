@@ -10,11 +10,13 @@ import { screen } from '../state/screens';
  * `currentUser` is left in memory; the next sign-in replaces it.
  */
 export async function performLogout(
-  services: Pick<AppServices, 'injector' | 'dataSource' | 'navigator' | 'toasts'>,
+  services: Pick<AppServices, 'injector' | 'dataSource' | 'navigator' | 'toasts'> & Partial<Pick<AppServices, 'captureQueue'>>,
   isFromAppInterceptor = false,
 ): Promise<void> {
   const deviceId = (await services.injector.getDeviceId()) ?? '';
   if (!isFromAppInterceptor) await services.dataSource.singOutApi({ device_id: deviceId });
+  // the user agreed to drop them (the menu asked); a forced logout keeps them for the next sign-in
+  if (!isFromAppInterceptor) await services.captureQueue?.discardAll();
   await services.injector.clear();
   services.navigator.transitionWithOffAll(screen('LoginView'));
 }

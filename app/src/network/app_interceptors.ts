@@ -38,6 +38,12 @@ export class AppInterceptors {
     );
   }
 
+  /** For a request that settles either way: the same logs, and its failure rejects to the caller. */
+  attachSettling(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => this.onRequest(config));
+    client.interceptors.response.use((response) => this.onResponse(response));
+  }
+
   /** The headers, the bearer token among them, were set when the client was built. */
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     return config;
@@ -52,26 +58,48 @@ export class AppInterceptors {
 
   /** The error hook, in its order; resolves once the user has been shown everything. */
   async onError(error: unknown): Promise<void> {
+    const { response, body } = this.logFailure(error);
+    if (response?.status === 401) {
+      await this.forcedLogout(body);
+      return;
+    }
+    this.deps.layer.showCircularProgress(false);
+    if (!response) return; // time-out, refused connection, unreachable server: nothing to show
+    this.showMessages(body);
+  }
+
+  /**
+   * A failure whose caller goes on (its request settles): logged like any other, a 401 still ends
+   * the session, and with `loud` the server's messages are shown; the caller owns the overlay.
+   */
+  async settle(error: unknown, loud: boolean): Promise<void> {
+    const { response, body } = this.logFailure(error);
+    if (response?.status === 401) await this.forcedLogout(body);
+    else if (loud && response) this.showMessages(body);
+  }
+
+  private logFailure(error: unknown): { response: AxiosResponse | undefined; body: unknown } {
     const response = axios.isAxiosError(error) ? error.response : undefined;
     const body = response ? decodeBodyLeniently(response) : undefined;
     this.log(ERROR, describe(error));
     this.log(ERROR, response ? finalUrl(response) : 'null');
     this.log(ERROR, response ? response.status : 'null');
     this.log(ERROR, response ? loggableBody(body) : 'null');
+    return { response, body };
+  }
 
-    if (response?.status === 401) {
-      this.log('IN APP INTERCEPTOR ERROR');
-      try {
-        await this.deps.logout(true);
-      } catch (e) {
-        this.log('forced logout failed: ', e);
-      }
-      this.deps.toasts.showErrToast(messageOf(body));
-      return;
+  private async forcedLogout(body: unknown): Promise<void> {
+    this.log('IN APP INTERCEPTOR ERROR');
+    try {
+      await this.deps.logout(true);
+    } catch (e) {
+      this.log('forced logout failed: ', e);
     }
+    this.deps.toasts.showErrToast(messageOf(body));
+  }
 
-    this.deps.layer.showCircularProgress(false);
-    if (!response) return; // time-out, refused connection, unreachable server: nothing to show
+  /** The server's message, then the first error entry's (or the message again when that entry has none). */
+  private showMessages(body: unknown): void {
     this.deps.toasts.showErrToast(messageOf(body));
     let envelope: CommonResponse;
     try {

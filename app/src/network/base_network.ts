@@ -4,20 +4,18 @@ import { CONNECT_TIME_LIMIT_MS, RECEIVE_TIME_LIMIT_MS } from '../config';
 import { formatLine, type Logger, registerSecret } from '../constants/logger';
 import type { NetworkStatus } from '../platform/types';
 import type { ToastService } from '../state/toasts';
-import { decodeAnswer, readAnswer } from './answer';
+import { decodeAnswer, decodeBodyLeniently, readAnswer } from './answer';
 import type { AppInterceptors } from './app_interceptors';
 import { isInternetConnected } from './connectivity';
-import { type Body, FilePart, type HttpClient, type QueryParameters } from './data_source';
+import { type Body, FilePart, type HttpClient, type Method, type QueryParameters, type Settled, type SettledOptions } from './data_source';
 
 export const OFFLINE_MESSAGE = 'Please Check Your Network Connection.';
-
-type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface BaseNetworkDeps {
   /** The API base address, without the trailing "/" (…/api/v1). */
   baseUrl: string;
   injector: { getAccessToken(): string | undefined };
-  networkStatus: NetworkStatus;
+  networkStatus: Pick<NetworkStatus, 'isConnected'>;
   toasts: Pick<ToastService, 'showErrToast'>;
   logger: Logger;
   /** One fresh hook set per request. */
@@ -62,6 +60,45 @@ export class BaseNetwork implements HttpClient {
     return this.send('DELETE', path, undefined, result, (client) => client.delete(path, { data: jsonBody(body) }));
   }
 
+  /**
+   * A request whose caller learns how it ended, for work that must go on either way (a capture kept
+   * for later, a check that may be skipped). Nothing is shown offline; an error status is logged,
+   * a 401 still ends the session, and only with `loud` are the server's messages shown.
+   */
+  async settled(method: Method, path: string, options: SettledOptions = {}): Promise<Settled> {
+    if (!(await isInternetConnected(this.deps.networkStatus))) return { kind: 'offline' };
+    const { body, isMultiPart = false, headers, limits, loud = false } = options;
+    this.log(`REQUEST SETTLED ${method} ==== `, body);
+    const interceptors = this.deps.interceptors();
+    try {
+      const client = this.buildClient(method, path, undefined, isMultiPart, {
+        headers,
+        limits,
+        attach: (c) => interceptors.attachSettling(c),
+      });
+      const data = body === undefined ? undefined : isMultiPart ? toFormData(body) : jsonBody(body);
+      const response = await client.request<string>({ method, url: path, data });
+      return { kind: 'answer', status: response.status, envelope: this.envelopeOf(method, () => decodeAnswer(response)) };
+    } catch (error) {
+      const response = axios.isAxiosError(error) ? error.response : undefined;
+      await interceptors.settle(error, loud);
+      if (!response) return { kind: 'noAnswer' };
+      return { kind: 'answer', status: response.status, envelope: this.envelopeOf(method, () => decodeBodyLeniently(response)) };
+    }
+  }
+
+  private envelopeOf(method: Method, decode: () => unknown): CommonResponse {
+    const into = new CommonResponse();
+    try {
+      const answer = decode();
+      this.log(`RESPONSE IN ${method} ==== `, answer);
+      return readAnswer(answer, into);
+    } catch (error) {
+      this.log(`CATCH IN ${method} ==== `, error);
+      return into;
+    }
+  }
+
   private async isOnline(): Promise<boolean> {
     if (await isInternetConnected(this.deps.networkStatus)) return true;
     this.deps.toasts.showErrToast(OFFLINE_MESSAGE);
@@ -90,17 +127,24 @@ export class BaseNetwork implements HttpClient {
   }
 
   /** The client of one request: address, headers read now, time limits, one set of hooks. */
-  private buildClient(method: Method, path: string, query: QueryParameters | undefined, isMultiPart: boolean): AxiosInstance {
+  private buildClient(
+    method: Method,
+    path: string,
+    query: QueryParameters | undefined,
+    isMultiPart: boolean,
+    extra: Pick<SettledOptions, 'headers' | 'limits'> & { attach?: (client: AxiosInstance) => void } = {},
+  ): AxiosInstance {
     const headers: Record<string, string> = {
       accept: 'application/json',
       'content-type': isMultiPart ? 'multipart/form-data' : 'application/json',
+      ...extra.headers,
     };
     const token = this.deps.injector.getAccessToken();
     if (token !== undefined) {
       registerSecret(token);
       headers.authorization = `Bearer ${token}`;
     }
-    const limits = this.deps.limits ?? { connectMs: CONNECT_TIME_LIMIT_MS, receiveMs: RECEIVE_TIME_LIMIT_MS };
+    const limits = extra.limits ?? this.deps.limits ?? { connectMs: CONNECT_TIME_LIMIT_MS, receiveMs: RECEIVE_TIME_LIMIT_MS };
     const client = axios.create({
       baseURL: `${this.deps.baseUrl}/`,
       headers,
@@ -113,7 +157,8 @@ export class BaseNetwork implements HttpClient {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
-    this.deps.interceptors().attachTo(client, { method, path });
+    if (extra.attach) extra.attach(client);
+    else this.deps.interceptors().attachTo(client, { method, path });
     this.log('REQUEST URL ======= ----- ', client.getUri({ url: path, params: query }));
     this.log('Headers =------> ', headers);
     return client;

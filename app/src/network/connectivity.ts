@@ -8,6 +8,6 @@ import type { NetworkStatus } from '../platform/types';
  * A failure of the adapter itself is not "offline": it is passed on, so the request operation
  * fails with it and the caller's own error handling applies.
  */
-export function isInternetConnected(networkStatus: NetworkStatus): Promise<boolean> {
+export function isInternetConnected(networkStatus: Pick<NetworkStatus, 'isConnected'>): Promise<boolean> {
   return networkStatus.isConnected();
 }

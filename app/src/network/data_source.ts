@@ -12,11 +12,26 @@ export class FilePart {
   ) {}
 }
 
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/** How a request that settles ended: no connection, no answer (time-out, refused), or an answer with its status. */
+export type Settled = { kind: 'offline' } | { kind: 'noAnswer' } | { kind: 'answer'; status: number; envelope: CommonResponse };
+
+export interface SettledOptions {
+  body?: Body;
+  isMultiPart?: boolean;
+  headers?: Record<string, string>;
+  limits?: { connectMs: number; receiveMs: number };
+  /** Show the server's messages for an error status, as for every other request. */
+  loud?: boolean;
+}
+
 /** What the endpoint catalogue needs of the HTTP client. */
 export interface HttpClient {
   get(path: string, queryParameters?: QueryParameters): Promise<CommonResponse>;
   post(path: string, body?: Body, isMultiPart?: boolean, queryParameters?: QueryParameters): Promise<CommonResponse>;
   delete(body?: Body): Promise<CommonResponse>;
+  settled(method: Method, path: string, options?: SettledOptions): Promise<Settled>;
 }
 
 /**
@@ -89,6 +104,11 @@ export class DataSource {
 
   setCapturPrice(body: Body): Promise<CommonResponse> {
     return this.http.post('captur-price', body, true);
+  }
+
+  /** The capture under its key: the server stores one capture per key, however often it arrives. */
+  sendCapture(body: Body, idempotencyKey: string, loud: boolean): Promise<Settled> {
+    return this.http.settled('POST', 'captur-price', { body, isMultiPart: true, headers: { 'idempotency-key': idempotencyKey }, loud });
   }
 
   getProductWithAveragePrices(productId: number): Promise<CommonResponse> {

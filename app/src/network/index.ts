@@ -16,7 +16,7 @@ export interface NetworkDeps {
   layer: Pick<RootLayer, 'showCircularProgress'>;
   /** The forced logout navigates through `logout`; kept here so the wiring names every root service. */
   navigator: AppNavigator;
-  networkStatus: NetworkStatus;
+  networkStatus: Pick<NetworkStatus, 'isConnected'>;
   logger: Logger;
   logout(isFromAppInterceptor: boolean): Promise<void>;
 }

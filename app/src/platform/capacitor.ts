@@ -7,7 +7,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PermissionState } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation as GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
@@ -17,9 +17,10 @@ import { StatusBar } from '@capacitor/status-bar';
 import { CapacitorDownloader } from '@capgo/capacitor-downloader';
 import { type Address, NativeGeocoder } from '@capgo/nativegeocoder';
 import { createAndroidBackButton } from './android_back_button';
+import { createCapacitorCaptureVault, type VaultFilesystem } from './capacitor_capture_vault';
 import { createCapacitorDownloads } from './capacitor_downloads';
 import { blurActiveElement } from './dom';
-import { createSecurePreferences } from './secure_preferences';
+import { createSecurePreferences, withKeyPrefix } from './secure_preferences';
 import type {
   DeviceInfo,
   Geocoder,
@@ -74,6 +75,18 @@ const imagePicker: ImagePicker = {
 
 const networkStatus: NetworkStatus = {
   isConnected: async () => (await Network.getStatus()).connected,
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+/** The app's private data folder, which no other app and no backup to a computer reads. */
+const privateFiles: VaultFilesystem = {
+  writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Data }),
+  readFile: (o) => Filesystem.readFile({ ...o, directory: Directory.Data }),
+  readdir: (o) => Filesystem.readdir({ ...o, directory: Directory.Data }),
+  deleteFile: (o) => Filesystem.deleteFile({ ...o, directory: Directory.Data }),
 };
 
 const systemUi: SystemUi = {
@@ -169,5 +182,7 @@ export function createCapacitorPlatform(): PlatformAdapters {
     geocoder,
     push,
     downloads: createCapacitorDownloads(Filesystem, FileTransfer, CapacitorDownloader),
+    // a prefix that the preferences' own ("corvela_") does not cover, so their clearing leaves it
+    captureVault: createCapacitorCaptureVault(withKeyPrefix(SecureStorage, 'corvelaq_'), privateFiles),
   };
 }

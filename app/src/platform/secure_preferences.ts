@@ -12,14 +12,46 @@ export interface SecureStorageLike {
 
 const PREFIX = 'corvela_';
 
+const lanes = new WeakMap<SecureStorageLike, { tail: Promise<unknown> }>();
+
+/**
+ * The plugin has one key prefix for the whole app. Each store gets its own through this: every
+ * call sets the store's prefix first, and the calls of all stores on one plugin run one at a
+ * time, so one store's prefix never applies to another's call. Its own `setKeyPrefix` does nothing.
+ */
+export function withKeyPrefix(plugin: SecureStorageLike, prefix: string): SecureStorageLike {
+  let lane = lanes.get(plugin);
+  if (!lane) {
+    lane = { tail: Promise.resolve() };
+    lanes.set(plugin, lane);
+  }
+  const shared = lane;
+  const run = <T>(call: () => Promise<T>): Promise<T> => {
+    const next = shared.tail.then(async () => {
+      await plugin.setKeyPrefix(prefix);
+      return call();
+    });
+    shared.tail = next.catch(() => {});
+    return next;
+  };
+  return {
+    setKeyPrefix: async () => {},
+    keys: () => run(() => plugin.keys()),
+    getItem: (key) => run(() => plugin.getItem(key)),
+    setItem: (key, value) => run(() => plugin.setItem(key, value)),
+    removeItem: (key) => run(() => plugin.removeItem(key)),
+    clear: () => run(() => plugin.clear()),
+  };
+}
+
 /**
  * Android preferences: every value is encrypted by the plugin under a Keystore key that never
  * leaves the device. The whole store is read once at open so that reads are synchronous.
  */
-export function createSecurePreferences(plugin: SecureStorageLike, log: (line: string) => void = console.warn): PreferencesBackend {
+export function createSecurePreferences(storage: SecureStorageLike, log: (line: string) => void = console.warn): PreferencesBackend {
+  const plugin = withKeyPrefix(storage, PREFIX);
   return {
     async open() {
-      await plugin.setKeyPrefix(PREFIX);
       const cache = new Map<string, string>();
       const unreadable: string[] = [];
       for (const key of await plugin.keys()) {

@@ -38,6 +38,8 @@ export interface ImagePicker {
 
 export interface NetworkStatus {
   isConnected(): Promise<boolean>;
+  /** Calls `listener` whenever the device reports a change of connection; returns the unsubscribe function. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface SystemUi {
@@ -115,6 +117,28 @@ export interface FileDownloads {
   platformDownload(url: string, fileName: string, events: DownloadEvents): void;
 }
 
+/** One capture kept on the device until the server has it: its record (a JSON text) and its photo. */
+export interface VaultEntry {
+  id: string;
+  record: string;
+}
+
+/**
+ * Captures kept on the device, encrypted at rest under a key that never leaves it. Records are
+ * small and read all at once; a photo is read only when its capture is sent.
+ */
+export interface CaptureVault {
+  records(): Promise<VaultEntry[]>;
+  photo(id: string): Promise<Blob | undefined>;
+  /** Writes the record (again) and, when given, the photo; resolves once both are persisted. */
+  put(id: string, record: string, photo?: Blob): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+export interface CaptureVaultBackend {
+  open(): Promise<CaptureVault>;
+}
+
 export interface PlatformAdapters {
   preferences: PreferencesBackend;
   device: DeviceInfo;
@@ -128,4 +152,5 @@ export interface PlatformAdapters {
   geocoder: Geocoder;
   push: PushMessaging;
   downloads: FileDownloads;
+  captureVault: CaptureVaultBackend;
 }

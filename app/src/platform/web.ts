@@ -6,6 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { blurActiveElement } from './dom';
 import type { PlatformAdapters, SystemUi } from './types';
 import { createWebBackButton } from './web_back_button';
+import { createWebCaptureVault } from './web_capture_vault';
 import { createWebDownloads } from './web_downloads';
 import { createWebGeocoder } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
@@ -43,7 +44,19 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
       },
     },
     imagePicker: createWebImagePicker(),
-    networkStatus: { isConnected: async () => navigator.onLine },
+    networkStatus: {
+      isConnected: async () => navigator.onLine,
+      onChange(listener) {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
     systemUi,
     backButton: createWebBackButton(),
     keyboard: { hide: () => blurActiveElement() },
@@ -56,5 +69,6 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
       },
     },
     downloads: createWebDownloads(),
+    captureVault: createWebCaptureVault({ persist: async () => navigator.storage?.persist?.() }),
   };
 }

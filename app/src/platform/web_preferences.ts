@@ -1,4 +1,8 @@
+import { done, openDb, request } from './idb';
+import { type EncryptedRecord, isAesKey, newAesKey, type RandomFill, Sealer } from './sealing';
 import type { PreferencesBackend, PreferencesStore } from './types';
+
+export type { EncryptedRecord };
 
 /**
  * Preferences of the web build, encrypted at rest: AES-GCM under a non-extractable key that
@@ -9,18 +13,12 @@ const DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const KEY_ID = 'main';
-const IV_BYTES = 12;
-
-export interface EncryptedRecord {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
 
 export interface WebPreferencesOptions {
   dbName?: string;
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
-  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+  getRandomValues?: RandomFill;
   /** Where an entry that no longer decrypts is reported (it is dropped). */
   log?: (line: string) => void;
 }
@@ -33,48 +31,24 @@ export function createWebPreferences(options: WebPreferencesOptions = {}): Prefe
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('preferences transaction aborted'));
-  });
-}
-
 export function openPreferencesDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  const req = factory.open(name, DB_VERSION);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-    if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-  };
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error('preferences database is blocked by another tab'));
-  });
+  return openDb(factory, name, DB_VERSION, [KEY_STORE, VALUE_STORE]);
 }
 
 class EncryptedIdbStore implements PreferencesStore {
   private readonly cache = new Map<string, string>();
   /** Writes are persisted one after another, in the order they were made. */
   private queue: Promise<void> = Promise.resolve();
-  private readonly encoder = new TextEncoder();
-  private readonly decoder = new TextDecoder();
+  private sealer: Sealer;
 
   private constructor(
     private readonly db: IDBDatabase,
-    private key: CryptoKey,
+    key: CryptoKey,
     private readonly subtle: SubtleCrypto,
-    private readonly random: (bytes: Uint8Array) => Uint8Array,
-  ) {}
+    private readonly random: RandomFill,
+  ) {
+    this.sealer = new Sealer(key, subtle, random);
+  }
 
   static async open(options: WebPreferencesOptions): Promise<EncryptedIdbStore> {
     const factory = 'indexedDB' in options ? options.indexedDB : globalThis.indexedDB;
@@ -94,7 +68,7 @@ class EncryptedIdbStore implements PreferencesStore {
 
     let key = savedKey;
     if (!isAesKey(key)) {
-      key = await newKey(subtle);
+      key = await newAesKey(subtle);
       // a fresh key cannot read what an earlier one wrote: start empty
       const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
       tx.objectStore(VALUE_STORE).clear();
@@ -107,7 +81,7 @@ class EncryptedIdbStore implements PreferencesStore {
     for (let i = 0; i < names.length; i++) {
       const name = String(names[i]);
       try {
-        store.cache.set(name, await store.decrypt(name, records[i]));
+        store.cache.set(name, await store.sealer.openText(name, records[i]));
       } catch {
         unreadable.push(name);
       }
@@ -128,7 +102,7 @@ class EncryptedIdbStore implements PreferencesStore {
   setString(key: string, value: string): Promise<void> {
     this.cache.set(key, value);
     return this.enqueue(async () => {
-      const record = await this.encrypt(key, value);
+      const record = await this.sealer.sealText(key, value);
       const tx = this.db.transaction(VALUE_STORE, 'readwrite');
       tx.objectStore(VALUE_STORE).put(record, key);
       await done(tx);
@@ -148,12 +122,12 @@ class EncryptedIdbStore implements PreferencesStore {
   clear(): Promise<void> {
     this.cache.clear();
     return this.enqueue(async () => {
-      const key = await newKey(this.subtle);
+      const key = await newAesKey(this.subtle);
       const tx = this.db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
       tx.objectStore(VALUE_STORE).clear();
       tx.objectStore(KEY_STORE).put(key, KEY_ID);
       await done(tx);
-      this.key = key;
+      this.sealer = new Sealer(key, this.subtle, this.random);
     });
   }
 
@@ -163,33 +137,4 @@ class EncryptedIdbStore implements PreferencesStore {
     this.queue = next.catch(() => {});
     return next;
   }
-
-  private async encrypt(name: string, value: string): Promise<EncryptedRecord> {
-    const iv = this.random(new Uint8Array(IV_BYTES));
-    // the entry's name is authenticated with it, so ciphertexts cannot be swapped between keys
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: this.encoder.encode(name) },
-      this.key,
-      this.encoder.encode(value),
-    );
-    return { iv, data };
-  }
-
-  private async decrypt(name: string, record: EncryptedRecord): Promise<string> {
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: this.encoder.encode(name) },
-      this.key,
-      record.data,
-    );
-    return this.decoder.decode(plain);
-  }
-}
-
-function isAesKey(value: unknown): value is CryptoKey {
-  return typeof value === 'object' && value !== null && (value as CryptoKey).algorithm?.name === 'AES-GCM';
-}
-
-function newKey(subtle: SubtleCrypto): Promise<CryptoKey> {
-  // extractable: false — the key can encrypt and decrypt here but can never be exported
-  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
 }

@@ -217,3 +217,55 @@ describe('time limits', () => {
     expect(answer).toMatchObject({ data: { id: 7 } });
   });
 });
+
+describe('requests that settle', () => {
+  const capture = () => ({ amount: '12.50', image: new FilePart(new Blob(['jpeg']), 'IMG_1.jpg', 'image/jpeg') });
+  const errorBody = { message: 'El producto seleccionado no existe.', errors: [{ message: 'product_id' }] };
+
+  it.each<[string, (res: Parameters<typeof reply>[0]) => void, boolean, object, string[]]>([
+    ['an accepted capture', (res) => reply(res, 201, { message: 'ok', data: { id: 5 } }), false, { kind: 'answer', status: 201 }, []],
+    ['a refusal, quiet', (res) => reply(res, 422, errorBody), false, { kind: 'answer', status: 422 }, []],
+    [
+      'a refusal, loud: the messages every failed request shows',
+      (res) => reply(res, 422, errorBody),
+      true,
+      { kind: 'answer', status: 422 },
+      ['El producto seleccionado no existe.', 'product_id'],
+    ],
+    ['no answer (the connection drops)', (res) => res.destroy(), true, { kind: 'noAnswer' }, []],
+  ])('%s', async (_name, answer, loud, expected, toasts) => {
+    const { server, rig } = await rigWith((_, res) => answer(res));
+    await rig.injector.setAccessToken('tok-123456');
+    const settled = await rig.dataSource.sendCapture(capture(), 'key-1', loud);
+    expect(settled).toMatchObject(expected);
+    expect(rig.toastLog.map((t) => t.message)).toEqual(toasts);
+    const [request] = server.requests;
+    expect(request.headers).toMatchObject({ 'idempotency-key': 'key-1', authorization: 'Bearer tok-123456' });
+    expect((await readMultipart(request)).map(([k]) => k)).toEqual(['amount', 'image']);
+    // nothing waits for a failure signal: the caller has its answer
+    expect(rig.failures.listenerCount).toBe(0);
+  });
+
+  it('an accepted answer is read into the envelope', async () => {
+    const { rig } = await rigWith((_, res) => reply(res, 200, { message: 'ok', data: { id: 5 } }));
+    const settled = await rig.dataSource.sendCapture(capture(), 'k', false);
+    expect(settled.kind === 'answer' && [settled.envelope.message, settled.envelope.data]).toEqual(['ok', { id: 5 }]);
+  });
+
+  it('offline: nothing sent and nothing shown, the caller decides', async () => {
+    const { server, rig } = await rigWith((_, res) => reply(res, 201, {}));
+    rig.online.value = false;
+    expect(await rig.dataSource.sendCapture(capture(), 'k', true)).toEqual({ kind: 'offline' });
+    expect(server.requests).toHaveLength(0);
+    expect(rig.toastLog).toEqual([]);
+  });
+
+  it('a 401 still ends the session, and the caller hears of it', async () => {
+    const { rig } = await rigWith((_, res) => reply(res, 401, { message: 'Sesión expirada.' }));
+    await rig.injector.setAccessToken('tok-123456');
+    const settled = await rig.dataSource.sendCapture(capture(), 'k', false);
+    expect(settled).toMatchObject({ kind: 'answer', status: 401 });
+    expect(rig.injector.getAccessToken()).toBeUndefined();
+    expect(rig.toastLog.map((t) => t.message)).toEqual(['Sesión expirada.']);
+  });
+});

@@ -400,6 +400,28 @@ describe('contract with the reference server', () => {
     c.done();
   });
 
+  it('a capture under an Idempotency-Key is stored once, however often it is sent', async () => {
+    const key = crypto.randomUUID();
+    // bytes of their own, so no earlier capture of this file is the same photo
+    const photo = new Blob([PNG, new TextEncoder().encode(key)]);
+    const body = {
+      product_type: '1',
+      company_id: String(found.captureCompanyId),
+      location_id: '39',
+      product_id: String(found.captureProductId),
+      amount: '14.25',
+      latitude: '14.634915',
+      longitude: '-90.506882',
+      image: new FilePart(photo, 'IMG_3.png', 'image/png'),
+    };
+    const first = await rig.dataSource.sendCapture(body, key, false);
+    const again = await rig.dataSource.sendCapture(body, key, false);
+    expect(first.kind === 'answer' && [first.status, typeof first.envelope.message]).toEqual([201, 'string']);
+    expect(again.kind === 'answer' && again.status).toBe(200);
+    const idOf = (s: typeof first) => (s.kind === 'answer' ? (s.envelope.data as { id?: number }).id : undefined);
+    expect(idOf(again)).toBe(idOf(first));
+  });
+
   it('a capture that breaks a rule: 422 whose message is the reason, one toast', async () => {
     const refused = await failure(
       rig.dataSource.setCapturPrice({

@@ -85,10 +85,33 @@ const cases: Case[] = [
   ],
 ];
 
+// the operations whose caller learns how they ended, whatever that was
+const settledCases: Case[] = [
+  [
+    'sendCapture',
+    (ds) => ds.sendCapture({ product_type: '1', image: photo }, '0b6c3a34-5d0e-4a57-9a43-1f0f8f3c2d11', false),
+    {
+      method: 'POST',
+      path: 'captur-price',
+      body: { product_type: '1', image: photo },
+      isMultiPart: true,
+      headers: { 'idempotency-key': '0b6c3a34-5d0e-4a57-9a43-1f0f8f3c2d11' },
+      loud: false,
+    },
+  ],
+];
+
 describe('endpoint catalogue', () => {
-  it('names all 26 operations of the API', () => {
+  it('names every operation of the API', () => {
     const operations = Object.getOwnPropertyNames(DataSource.prototype).filter((n) => n !== 'constructor');
-    expect(operations.sort()).toEqual(cases.map(([name]) => name).sort());
+    expect(operations.sort()).toEqual([...cases, ...settledCases].map(([name]) => name).sort());
+  });
+
+  it.each(settledCases)('%s settles', async (_, call, expected) => {
+    const http = new FakeHttp().onSettled(/.*/, { status: 200, json: { data: { ok: true } } });
+    const answer = await call(new DataSource(http));
+    expect(http.requests).toEqual([expected]);
+    expect(answer).toMatchObject({ kind: 'answer', status: 200, envelope: { data: { ok: true } } });
   });
 
   it.each(cases)('%s', async (_, call, expected) => {

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { performLogout } from '../../src/constants/logout';
 import { UserModel } from '../../src/constants/user_model';
+import { CaptureQueue, ownerOf } from '../../src/helper/capture_queue';
+import { MemoryCaptureVault } from '../../src/platform/memory_capture_vault';
 import { screen } from '../../src/state/screens';
 import { makeNetworkRig, outcome, reply, startTestServer, type TestServer } from '../network_fakes';
 
@@ -62,5 +64,34 @@ describe('performLogout', () => {
     expect(server.requests).toHaveLength(0);
     expect(rig.prefs.values.size).toBe(0);
     expect(stack(rig)).toEqual(['LoginView']);
+  });
+});
+
+describe('captures waiting on the device at logout', () => {
+  it.each([
+    ['a logout the user confirmed drops them with the account', false, 0],
+    ['a forced logout keeps them for the account’s next sign-in', true, 1],
+  ])('%s', async (_name, forced, left) => {
+    const rig = await signedIn(200);
+    const vault = new MemoryCaptureVault();
+    const captureQueue = new CaptureQueue({
+      vault,
+      owner: () => (rig.injector.getAccessToken() === undefined ? undefined : ownerOf(rig.injector.currentUser)),
+      send: async () => ({ kind: 'offline' }),
+      toasts: rig.toasts,
+      log: () => {},
+    });
+    const mine = {
+      key: 'k1',
+      owner: 'id:1',
+      madeAt: 1,
+      fields: [],
+      photo: { fileName: 'a.jpg', contentType: 'image/jpeg', size: 1 },
+      label: { amount: '1' },
+    };
+    await captureQueue.keep(mine, new Blob(['x']));
+    await captureQueue.keep({ ...mine, key: 'other', owner: 'id:2' }, new Blob(['y']));
+    await performLogout({ ...rig, captureQueue }, forced);
+    expect([...vault.entries.keys()].sort()).toEqual(left ? ['k1', 'other'] : ['other']);
   });
 });

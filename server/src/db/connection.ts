@@ -11,6 +11,8 @@ import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
 import { captureLists } from './migrations/0014_capture_lists.js';
+import { rateLimits } from './migrations/0018_rate_limits.js';
+import { photoRemovals } from './migrations/0019_photo_removals.js';
 import type { Database } from './schema.js';
 import { pooledSqliteDialect } from './sqlite_readers.js';
 
@@ -118,6 +120,8 @@ function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Mig
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
     '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),
+    '0018_rate_limits': rateLimits(dialect),
+    '0019_photo_removals': photoRemovals,
   };
 }
 

@@ -189,6 +189,19 @@ export interface CaptureListBlocksTable {
   older: number;
 }
 
+/** Rate-limit counts shared by the server processes (PostgreSQL); times in milliseconds. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** Stored photos no row names any more, until their files are gone. */
+export interface PhotoRemovalsTable {
+  name: string;
+  since: number;
+}
+
 export interface Database {
   countries: CountriesTable;
   franchises: FranchisesTable;
@@ -211,6 +224,8 @@ export interface Database {
   price_months: PriceMonthsTable;
   capture_lists: CaptureListsTable;
   capture_list_blocks: CaptureListBlocksTable;
+  rate_limits: RateLimitsTable;
+  photo_removals: PhotoRemovalsTable;
 }
 
 export type User = Selectable<UsersTable>;

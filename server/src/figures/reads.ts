@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { baseAndVariation, dayOf, HISTORY_MONTHS, monthlyHistory, monthOfDay, type PricePeriod, type Tally } from './rule.js';
+import { baseAndVariation, monthlyHistory, type PricePeriod } from './history.js';
+import { historySince, type Tally } from './rule.js';
 
 // sums of bigint columns come back from PostgreSQL as numeric texts
 const tally = (row: { inliers: unknown; cents: unknown }): Tally => ({ inliers: Number(row.inliers), cents: Number(row.cents) });
@@ -85,7 +86,7 @@ export class PriceFigures {
   async products(rows: readonly { id: number; reference_price_cents: number | null }[], now: number): Promise<Map<number, ProductFigures>> {
     const months = await this.monthly(
       rows.map((r) => r.id),
-      monthOfDay(dayOf(now)) - (HISTORY_MONTHS - 1),
+      historySince(now),
     );
     return new Map(
       rows.map((p) => {

@@ -1,30 +1,22 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/dialect.js';
 import { rebuildLists } from '../lists/positions.js';
-import { DAY_SECONDS, REFERENCE_CAPTURES } from './rule.js';
+import { dayOfSql, inlierSql, monthOfDaySql, REFERENCE_CAPTURES } from './rule.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: runs inside transactions of any schema
 type Db = Kysely<any>;
 
-const FIGURE_TABLES = ['price_references', 'price_days', 'price_months'] as const;
-
-/** UTC month (year × 12 + month index) of a `day` column, in each dialect's date functions. */
-function monthOfDay(dialect: Dialect) {
-  const at = sql.raw(`day * ${DAY_SECONDS}`);
-  return dialect === 'postgres'
-    ? sql`(extract(year from to_timestamp(${at}) at time zone 'UTC') * 12 + extract(month from to_timestamp(${at}) at time zone 'UTC') - 1)`
-    : sql`(cast(strftime('%Y', ${at}, 'unixepoch') as integer) * 12 + cast(strftime('%m', ${at}, 'unixepoch') as integer) - 1)`;
-}
+const KEPT_TABLES = ['price_references', 'price_days', 'price_months'] as const;
 
 /**
- * Builds everything kept per capture (references, daily and monthly inlier tallies, the readers'
- * lists) from the raw captures in a few set-based statements: for bulk loads, which write
- * captures without keeping them row by row. Run it inside a transaction.
+ * Builds everything kept from the captures (references, daily and monthly inlier tallies, the
+ * readers' lists) afresh from the raw captures in a few set-based statements: for bulk loads,
+ * which write captures without keeping them row by row. Run it inside a transaction.
  */
 export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
-  for (const table of FIGURE_TABLES) await db.deleteFrom(table).execute();
+  for (const table of KEPT_TABLES) await db.deleteFrom(table).execute();
 
-  // the median of each pair's most recent captures: the middle one, or the two middle ones summed
+  // twiceMedian() over each pair's latest captures: the middle one doubled, or the two middle ones summed
   await sql`insert into price_references (product_id, company_id, twice_median)
     select product_id, company_id, case when max(n) % 2 = 1 then 2 * sum(amount_cents) else sum(amount_cents) end
     from (
@@ -41,15 +33,15 @@ export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
     where k in ((n + 1) / 2, (n + 2) / 2)
     group by product_id, company_id`.execute(db);
 
-  const day = sql.raw(`c.created_at / ${DAY_SECONDS}`);
+  const day = dayOfSql(sql.ref('c.created_at'));
   await sql`insert into price_days (product_id, company_id, day, inliers, cents)
     select c.product_id, c.company_id, ${day}, count(*), sum(c.amount_cents)
     from captures c
     join price_references r on r.product_id = c.product_id and r.company_id = c.company_id
-    where cast(c.amount_cents as bigint) * 6 >= r.twice_median and cast(c.amount_cents as bigint) * 2 <= r.twice_median * 3
+    where ${inlierSql(sql.ref('c.amount_cents'), sql.ref('r.twice_median'))}
     group by c.product_id, c.company_id, ${day}`.execute(db);
 
-  const month = monthOfDay(dialect);
+  const month = monthOfDaySql(dialect, sql.ref('day'));
   await sql`insert into price_months (product_id, month, inliers, cents)
     select product_id, ${month}, sum(inliers), sum(cents) from price_days group by product_id, ${month}`.execute(db);
 

@@ -1,20 +1,26 @@
-import { formatCents, formatPercent } from '../formats/money.js';
+import { type RawBuilder, sql } from 'kysely';
+import type { Dialect } from '../db/dialect.js';
 
-/**
- * The outlier rule. A product's reference at one company is the median of that pair's most
- * recent captures; a capture more than three times or less than a third of its pair's reference
- * (a typo such as 125 for 12.50, or 1.25) is left out of every figure. The rule reads only stored
- * captures, never the clock, so the figures built from it can be kept exact on each write.
- */
+// The price rule, in TypeScript for the writes and reads and in SQL for the rebuild, both written
+// from the constants below so they cannot drift apart. It reads only stored captures, never the
+// clock, so the figures built from it can be kept exact on each write (upkeep.ts).
+
+/** A pair's (product and company) reference is the median of this many of its latest captures. */
 export const REFERENCE_CAPTURES = 200;
 
-export const DAY_SECONDS = 86400;
+/**
+ * A capture above this many times its pair's reference, or below the same fraction of it (a typo
+ * such as 125 for 12.50, or 1.25), is an outlier, left out of every figure.
+ */
+const OUTLIER_FACTOR = 3;
 
 /** Recent averages take today (UTC) and the days before it, this many in all. */
 const AVERAGE_DAYS = 90;
 
 /** The price history reaches back this many months, the current one included. */
 export const HISTORY_MONTHS = 12;
+
+const DAY_SECONDS = 86400;
 
 /** Twice the median, so a reference between two middle values stays an integer; 0 for none. */
 export function twiceMedian(values: readonly number[]): number {
@@ -24,14 +30,27 @@ export function twiceMedian(values: readonly number[]): number {
   return sorted.length % 2 ? 2 * sorted[mid] : sorted[mid - 1] + sorted[mid];
 }
 
-/** cents ≥ median / 3 and cents ≤ 3 × median, in integers. */
+// An inlier lies within reference / F … F × reference, both ends included. With the reference
+// kept as twice the median, in integers: cents × 2F ≥ reference and cents × 2 ≤ reference × F.
+const LOW = { cents: 2 * OUTLIER_FACTOR, reference: 1 };
+const HIGH = { cents: 2, reference: OUTLIER_FACTOR };
+
 export function isInlier(cents: number, reference: number): boolean {
-  return reference > 0 && 6 * cents >= reference && 2 * cents <= 3 * reference;
+  return reference > 0 && cents * LOW.cents >= reference * LOW.reference && cents * HIGH.cents <= reference * HIGH.reference;
+}
+
+/** The same test in SQL, over an amount in cents and a twice-the-median reference. */
+export function inlierSql(cents: RawBuilder<unknown>, reference: RawBuilder<unknown>): RawBuilder<boolean> {
+  const amount = sql`cast(${cents} as bigint)`;
+  return sql<boolean>`(${reference} > 0 and ${amount} * ${sql.lit(LOW.cents)} >= ${reference} * ${sql.lit(LOW.reference)}
+    and ${amount} * ${sql.lit(HIGH.cents)} <= ${reference} * ${sql.lit(HIGH.reference)})`;
 }
 
 /** The amounts (cents, both ends included) that count under a reference; none without one. */
 export function inlierBounds(reference: number): [number, number] | undefined {
-  return reference > 0 ? [Math.ceil(reference / 6), Math.floor((3 * reference) / 2)] : undefined;
+  return reference > 0
+    ? [Math.ceil((reference * LOW.reference) / LOW.cents), Math.floor((reference * HIGH.reference) / HIGH.cents)]
+    : undefined;
 }
 
 /**
@@ -55,15 +74,33 @@ export function dayOf(seconds: number): number {
   return Math.floor(seconds / DAY_SECONDS);
 }
 
-/** The first UTC day of the recent averages at a moment (seconds). */
-export function averageSince(now: number): number {
-  return dayOf(now) - (AVERAGE_DAYS - 1);
+/** The same in SQL, over a time column in seconds. */
+export function dayOfSql(seconds: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`${seconds} / ${sql.lit(DAY_SECONDS)}`;
 }
 
 /** UTC month as year × 12 + month index (March 2025 is 2025 × 12 + 2). */
 export function monthOfDay(day: number): number {
   const d = new Date(day * DAY_SECONDS * 1000);
   return d.getUTCFullYear() * 12 + d.getUTCMonth();
+}
+
+/** The same in SQL, over a day column, in each dialect's date functions. */
+export function monthOfDaySql(dialect: Dialect, day: RawBuilder<unknown>): RawBuilder<number> {
+  const at = sql`${day} * ${sql.lit(DAY_SECONDS)}`;
+  return dialect === 'postgres'
+    ? sql<number>`(extract(year from to_timestamp(${at}) at time zone 'UTC') * 12 + extract(month from to_timestamp(${at}) at time zone 'UTC') - 1)`
+    : sql<number>`(cast(strftime('%Y', ${at}, 'unixepoch') as integer) * 12 + cast(strftime('%m', ${at}, 'unixepoch') as integer) - 1)`;
+}
+
+/** The first UTC day of the recent averages at a moment (seconds). */
+export function averageSince(now: number): number {
+  return dayOf(now) - (AVERAGE_DAYS - 1);
+}
+
+/** The first month of the price history at a moment (seconds). */
+export function historySince(now: number): number {
+  return monthOfDay(dayOf(now)) - (HISTORY_MONTHS - 1);
 }
 
 /** Start of the UTC month `monthsBack` months before the one holding `now` (seconds). */
@@ -76,52 +113,4 @@ export function monthStart(now: number, monthsBack: number): number {
 export interface Tally {
   inliers: number;
   cents: number;
-}
-
-export function averageText(t: Tally | undefined): string | undefined {
-  return t && t.inliers > 0 ? formatCents(t.cents / t.inliers) : undefined;
-}
-
-const MONTHS = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
-
-export interface PricePeriod {
-  /** "2025-03": the month, in UTC */
-  period: string;
-  /** "Mar 2025" */
-  time_period: string;
-  average_price: string;
-  cents: number;
-}
-
-/** Monthly averages, oldest first; months without inliers are skipped rather than drawn as zero. */
-export function monthlyHistory(months: readonly (Tally & { month: number })[]): PricePeriod[] {
-  return [...months]
-    .filter((m) => m.inliers > 0)
-    .sort((a, b) => a.month - b.month)
-    .map((m) => {
-      const year = Math.floor(m.month / 12);
-      const index = m.month % 12;
-      const cents = m.cents / m.inliers;
-      return {
-        period: `${year}-${String(index + 1).padStart(2, '0')}`,
-        time_period: `${MONTHS[index]} ${year}`,
-        average_price: formatCents(cents),
-        cents,
-      };
-    });
-}
-
-/**
- * The figures a product sheet leads with: the latest month's average as the base price, and its
- * change against the month before in percent ("0.00" with fewer than two months).
- */
-export function baseAndVariation(
-  history: readonly PricePeriod[],
-  fallbackCents: number | null,
-): { base_price: string | null; variation: string } {
-  const last = history.at(-1);
-  const previous = history.at(-2);
-  const base = last ? last.average_price : fallbackCents != null ? formatCents(fallbackCents) : null;
-  const variation = last && previous && previous.cents > 0 ? formatPercent(((last.cents - previous.cents) / previous.cents) * 100) : '0.00';
-  return { base_price: base, variation };
 }

@@ -5,6 +5,7 @@ import { rebuildFigures } from '../figures/rebuild.js';
 import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
 import type { Paging } from '../http/envelope.js';
 import { listPage } from '../lists/pages.js';
+import { journalRemovals } from './photo_removals.js';
 
 /**
  * Whose captures a user may read: their own, and a supervisor also those made under the
@@ -189,7 +190,9 @@ export class CapturesRepository {
       .where('user_id', '=', userId)
       .execute();
     await userDetached(this.db, userId);
-    return photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    const names = photos.flatMap((p) => (p.image_name ? [p.image_name] : []));
+    await journalRemovals(this.db, names, Math.floor(Date.now() / 1000));
+    return names;
   }
 
   /** Which of these photo names some capture holds. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { announce } from '../caches/revocations.js';
 import { SessionCache } from '../caches/session_cache.js';
 import { newToken, tokenHash } from '../credentials/tokens.js';
 import type { Database, User } from '../db/schema.js';
@@ -64,12 +65,15 @@ export class TokensRepository {
 
   /** Revoked in the database first, then dropped from the cache: the other order lets a concurrent request cache it again. */
   async revoke(tokenId: number, now: number, deviceId?: string | null): Promise<void> {
-    await this.db
-      .updateTable('access_tokens')
-      .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
-      .where('id', '=', tokenId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: now, ...(deviceId ? { device_id: deviceId } : {}) })
+        .where('id', '=', tokenId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await announce(trx, { token: tokenId });
+    });
     this.sessions.forgetToken(tokenId);
   }
 
@@ -77,7 +81,10 @@ export class TokensRepository {
   async revokeOthers(userId: number, keepTokenId: number | null, now: number): Promise<void> {
     let q = this.db.updateTable('access_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
     if (keepTokenId !== null) q = q.where('id', '!=', keepTokenId);
-    await q.execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.executeQuery(q.compile());
+      await announce(trx, { user: userId });
+    });
     this.sessions.forgetUser(userId);
   }
 
@@ -99,6 +106,7 @@ export class TokensRepository {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (Number(revoked.numUpdatedRows) !== 1) return undefined;
+      await announce(trx, { token: row.id });
       const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id);
       return { tokenId: row.id, userId: row.user_id, tokens };
     });

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Updateable } from 'kysely';
+import { announce } from '../caches/revocations.js';
 import { SessionCache } from '../caches/session_cache.js';
 import { dialectOf } from '../db/dialect.js';
-import type { Database, User } from '../db/schema.js';
+import type { Database, User, UsersTable } from '../db/schema.js';
 import { supervisionChanged } from '../lists/positions.js';
 import { CapturesRepository } from './captures.js';
 
@@ -115,12 +116,19 @@ export class UsersRepository {
   }
 
   async setPasswordHash(id: number, hash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
-    this.sessions.forgetUser(id);
+    await this.changeUser(id, { password_hash: hash });
   }
 
   async setCountryAndFranchise(id: number, countryId: number, franchiseId: number): Promise<void> {
-    await this.db.updateTable('users').set({ country_id: countryId, franchise_id: franchiseId }).where('id', '=', id).execute();
+    await this.changeUser(id, { country_id: countryId, franchise_id: franchiseId });
+  }
+
+  /** Cached sessions carry the user's row: every process drops them once the change commits. */
+  private async changeUser(id: number, values: Updateable<UsersTable>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set(values).where('id', '=', id).execute();
+      await announce(trx, { user: id });
+    });
     this.sessions.forgetUser(id);
   }
 
@@ -135,6 +143,7 @@ export class UsersRepository {
       await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', id).execute();
       const files = await new CapturesRepository(trx).anonymiseForUser(id);
       await trx.deleteFrom('users').where('id', '=', id).execute();
+      await announce(trx, { user: id });
       return files;
     });
     this.sessions.forgetUser(id);

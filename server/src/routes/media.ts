@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
@@ -67,6 +66,6 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('content-length', photo.size)
       .header('cache-control', 'private, max-age=3600')
       .header('referrer-policy', 'no-referrer')
-      .send(createReadStream(photo.path));
+      .send(photo.stream);
   });
 };

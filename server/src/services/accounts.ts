@@ -4,9 +4,11 @@ import { invalid, unauthorized } from '../http/errors.js';
 import type { Session } from '../http/session.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { PasswordResetsRepository } from '../repositories/password_resets.js';
+import type { PhotoRemovalsRepository } from '../repositories/photo_removals.js';
 import type { IssuedTokens, TokensRepository } from '../repositories/tokens.js';
 import type { ProfileRow, UsersRepository } from '../repositories/users.js';
 import type { PhotoStore } from '../storage/photos.js';
+import { finishRemovals } from '../storage/removals.js';
 
 // The e-mail rule of the app's own forms (anchored at the start only).
 const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
@@ -38,6 +40,7 @@ interface Deps {
   tokens: TokensRepository;
   resets: PasswordResetsRepository;
   photos: PhotoStore;
+  photoRemovals: PhotoRemovalsRepository;
   mailer: Mailer;
   now: () => number;
   resetLinkSeconds: number;
@@ -113,7 +116,7 @@ export class AccountService {
 
   /** Removes the account and its sessions; its captures stay, detached, without their photos. */
   async deleteAccount(userId: number): Promise<void> {
-    await this.deps.photos.remove(await this.deps.users.deleteAccount(userId));
+    await finishRemovals(this.deps.photoRemovals, this.deps.photos, await this.deps.users.deleteAccount(userId));
   }
 
   /** Whether a reset link still works (the page shows its form only then). */

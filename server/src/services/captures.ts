@@ -7,7 +7,7 @@ import type { CaptureRow, CaptureScope, CapturesRepository, HistoryRow } from '.
 import type { CompaniesRepository } from '../repositories/companies.js';
 import type { ProductRow, ProductsRepository } from '../repositories/products.js';
 import type { UsersRepository } from '../repositories/users.js';
-import type { PhotoStore, ReceivedPhoto } from '../storage/photos.js';
+import type { PhotoStore, StagedPhoto } from '../storage/photos.js';
 
 /** The same user, product, company and photo within this window is one capture sent twice. */
 const DUPLICATE_WINDOW_SECONDS = 10 * 60;
@@ -26,7 +26,7 @@ export interface CaptureInput {
 }
 
 /** A received photo of a known image type, not yet stored. */
-export type PhotoInput = ReceivedPhoto & { type: ImageType };
+export type PhotoInput = StagedPhoto & { type: ImageType; name: string };
 
 interface Deps {
   captures: CapturesRepository;
@@ -47,10 +47,12 @@ export class CaptureService {
   /**
    * Stores a capture and its photo, or finds it already stored by the same user within the
    * duplicate window. The photo is the caller's until this is called, and never after: it is
-   * moved into the store or dropped, whatever happens.
+   * committed to the store once its row has, or dropped.
    */
   async store(user: User, input: CaptureInput, photo: PhotoInput, log: FastifyBaseLogger): Promise<{ id: number; duplicate: boolean }> {
     const { captures, companies, products, photos } = this.deps;
+    // a row that committed keeps its photo even when the move fails: the sweep finishes it
+    let named = false;
     try {
       if (!(await companies.find(input.companyId))) throw invalid('La empresa seleccionada no existe.');
       const product = await products.find(input.productId);
@@ -68,36 +70,33 @@ export class CaptureService {
           since: now - DUPLICATE_WINDOW_SECONDS,
         });
         if (existing !== undefined) return { id: existing, duplicate: true };
-        const imageName = await photos.keep(photo);
-        try {
-          const id = await captures.insert({
-            user_id: user.id,
-            franchise_id: user.franchise_id,
-            product_id: input.productId,
-            company_id: input.companyId,
-            establishment_id: establishmentId,
-            // the product's own type: the form's choice only filters the company list
-            product_type: product.type,
-            amount_text: input.amount.text,
-            amount_cents: input.amount.cents,
-            latitude: input.latitude,
-            longitude: input.longitude,
-            image_name: imageName,
-            image_sha256: photo.sha256,
-            created_at: now,
-          });
-          // the account was deleted while its upload was on the way
-          if (id === undefined) throw unauthorized();
-          return { id, duplicate: false };
-        } catch (err) {
-          await photos.remove([imageName]);
-          throw err;
-        }
+        const id = await captures.insert({
+          user_id: user.id,
+          franchise_id: user.franchise_id,
+          product_id: input.productId,
+          company_id: input.companyId,
+          establishment_id: establishmentId,
+          // the product's own type: the form's choice only filters the company list
+          product_type: product.type,
+          amount_text: input.amount.text,
+          amount_cents: input.amount.cents,
+          latitude: input.latitude,
+          longitude: input.longitude,
+          image_name: photo.name,
+          image_sha256: photo.sha256,
+          created_at: now,
+        });
+        // the account was deleted while its upload was on the way
+        if (id === undefined) throw unauthorized();
+        named = true;
+        // served only from here on: a process dying before this leaves it to the sweep
+        await photos.commit(photo);
+        return { id, duplicate: false };
       });
       if (input.formType !== product.type) log.info({ captureId: result.id }, 'capture type differs from the product type');
       return result;
     } finally {
-      await photos.discard(photo);
+      if (!named) await photos.discard(photo);
     }
   }
 

@@ -8,7 +8,7 @@ import { rasterise } from '../render/raster.js';
 import type { CapturesRepository } from '../repositories/captures.js';
 import type { CompaniesRepository } from '../repositories/companies.js';
 import type { ProductsRepository } from '../repositories/products.js';
-import { CAPTURE_NAME, type PhotoStore } from '../storage/photos.js';
+import { CAPTURE_NAME, type PhotoStore, type StoredPhoto } from '../storage/photos.js';
 
 export type PictureFormat = 'svg' | 'png';
 
@@ -98,10 +98,10 @@ export class MediaService {
   }
 
   /** A stored capture photo; only names that a stored capture holds are served. */
-  async photo(name: string): Promise<{ path: string; size: number; type: string }> {
+  async photo(name: string): Promise<StoredPhoto & { type: string }> {
     if (!CAPTURE_NAME.test(name) || !(await this.deps.captures.imageVisible(name))) throw notFound(NO_PICTURE);
-    const file = await this.deps.photos.file(name);
-    if (!file) throw notFound(NO_PICTURE);
-    return { ...file, type: IMAGE_MIME[name.slice(name.lastIndexOf('.') + 1) as ImageType['ext']] };
+    const stored = await this.deps.photos.open(name);
+    if (!stored) throw notFound(NO_PICTURE);
+    return { ...stored, type: IMAGE_MIME[name.slice(name.lastIndexOf('.') + 1) as ImageType['ext']] };
   }
 }

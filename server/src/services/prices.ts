@@ -1,5 +1,6 @@
+import { averageText } from '../figures/history.js';
 import type { PriceFigures, ProductFigures } from '../figures/reads.js';
-import { averageSince, averageText } from '../figures/rule.js';
+import { averageSince } from '../figures/rule.js';
 import { parseIdList } from '../formats/text.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { CompaniesRepository, CompanyRow } from '../repositories/companies.js';

@@ -1,4 +1,4 @@
-import { invalid, notFound } from '../http/errors.js';
+import { invalid, notFound, unauthorized } from '../http/errors.js';
 import type { GeographyRepository } from '../repositories/geography.js';
 import type { ProfileRow, UsersRepository } from '../repositories/users.js';
 
@@ -6,8 +6,11 @@ import type { ProfileRow, UsersRepository } from '../repositories/users.js';
 export class ProfileService {
   constructor(private readonly deps: { users: UsersRepository; geography: GeographyRepository }) {}
 
+  /** A session another process has not yet heard was deleted can still name a user that is gone. */
   async profile(userId: number): Promise<ProfileRow> {
-    return (await this.deps.users.profile(userId)) as ProfileRow;
+    const profile = await this.deps.users.profile(userId);
+    if (!profile) throw unauthorized();
+    return profile;
   }
 
   async setCountryAndFranchise(userId: number, countryId: number | null, franchiseId: number | null): Promise<ProfileRow> {

@@ -74,6 +74,7 @@ describe('ForgotPasswordController', () => {
       get: () => Promise.reject(new Error('x')),
       post: () => Promise.reject(new Error('socket closed')),
       delete: () => Promise.reject(new Error('x')),
+      settled: () => Promise.reject(new Error('x')),
     };
     const controller = new ForgotPasswordController({ ...services, dataSource: new DataSource(broken) });
     controller.emailController.text = 'ana@corvela.test';

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestServices, settle } from '../../../test/fakes';
 import { makeNetworkRig, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../../../test/network_fakes';
+import { UserModel } from '../../constants/user_model';
 import { PriceCapturerController } from './price_capturer_controller';
 
 // the smallest JPEG head a server's magic-byte check accepts, plus a few bytes of payload
@@ -26,8 +27,12 @@ async function formOverTheWire() {
   });
   const rig = await makeNetworkRig(`${server.url}/api/v1`);
   await rig.injector.setAccessToken('field-token');
+  const user = new UserModel();
+  user.id = 7;
+  await rig.injector.setUserData(user);
   const services = await makeTestServices();
   services.dataSource = rig.dataSource;
+  services.injector = rig.injector;
   const c = services.registry.put(new PriceCapturerController(services));
   services.scheduler.flushFrames();
   await waitFor(() => c.companies.length === 1);
@@ -50,6 +55,7 @@ describe('a capture as the server receives it', () => {
     const upload = server.requests.find((r) => r.url === '/api/v1/captur-price');
     expect(upload?.method).toBe('POST');
     expect(upload?.headers.authorization).toBe('Bearer field-token');
+    expect(upload?.headers['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(String(upload?.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     const parts = await readMultipart(upload!);
     const texts = parts.filter(([, v]) => typeof v === 'string');

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
+import { makeTestServices, type SettledAnswer, settle, type TestServices } from '../../../test/fakes';
 import { CompanyModel } from '../../common_model/company_model';
 import { ProductModel } from '../../common_model/product_model';
 import { lookupMimeType } from '../../constants/mime';
 import { UserModel } from '../../constants/user_model';
+import { QueueTexts } from '../../helper/capture_queue';
 import { FilePart } from '../../network/data_source';
 import type { Geolocation, LocationPermission, Placemark } from '../../platform/types';
 import { AppNavigator } from '../../state/navigator';
@@ -24,7 +25,16 @@ const locations = [{ location_id: 5, location_name: 'Zona 1' }];
 
 let services: TestServices;
 
+async function signedIn(): Promise<void> {
+  const user = new UserModel();
+  user.id = 7;
+  user.email = 'campo@corvela.test';
+  await services.injector.setUserData(user);
+  await services.injector.setAccessToken('tok-1');
+}
+
 async function startController(): Promise<PriceCapturerController> {
+  await signedIn();
   services.http.on('GET companies-by-type/1', { data: companies });
   services.http.on('GET companies-by-type/0', { data: [companies[1]] });
   services.http.on(/^GET locations\//, { data: locations });
@@ -351,7 +361,7 @@ describe('submit check', () => {
   it.each(['0.5', '12.50', '1.', '100000'])('amount %s passes and is sent as typed', async (text) => {
     const c = await filledForm();
     c.amountText = text;
-    services.http.on('POST captur-price', 'fail');
+    services.http.onSettled('POST captur-price', 'hold');
     c.onSubmit();
     await settle();
     expect(services.toastLog).toEqual([]);
@@ -363,12 +373,15 @@ describe('sending the capture', () => {
   it('posts the multipart body in order, location 39, position as shortest text and the photo as a file part', async () => {
     const c = await filledForm();
     c.amountText = ' 12.50';
-    services.http.on('POST captur-price', 'fail');
+    services.http.onSettled('POST captur-price', 'hold');
     void c.storeCapturPrice();
     await settle();
     const request = services.http.requests.at(-1);
     expect(request?.path).toBe('captur-price');
     expect(request?.isMultiPart).toBe(true);
+    // its key, made now, and its own messages shown should the server refuse it
+    expect(request?.headers?.['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request?.loud).toBe(true);
     const body = request?.body ?? {};
     expect(Object.keys(body)).toEqual([
       'product_type',
@@ -401,7 +414,7 @@ describe('sending the capture', () => {
     c.productTypes[1].isSelected = true;
     c.selectedProduct = new ProductModel(undefined, 'sin id');
     c.geolocation = new GeolocationModel(0.1 + 0.2, undefined, 'x', undefined, undefined, true);
-    services.http.on('POST captur-price', 'fail');
+    services.http.onSettled('POST captur-price', 'hold');
     void c.storeCapturPrice();
     await settle();
     const body = services.http.requests.at(-1)?.body ?? {};
@@ -429,7 +442,10 @@ describe('sending the capture', () => {
     services.navigator.push(screen('HomeView'));
     services.navigator.push(screen('PriceCapturerView', { isFromHome: true }));
     const c = await filledForm();
-    services.http.on('POST captur-price', { status: 'success', message: 'Precio capturado', data: { id: 1 } });
+    services.http.onSettled('POST captur-price', {
+      status: 201,
+      json: { status: 'success', message: 'Precio capturado', data: { id: 1 } },
+    });
     await c.storeCapturPrice();
     expect(services.toastLog).toEqual([{ kind: 'success', message: 'Precio capturado' }]);
     expect([c.imagePath, c.selectedCompany, c.selectedProduct, c.amountText, c.geolocation.isLocationCaptured]).toEqual([
@@ -450,26 +466,154 @@ describe('sending the capture', () => {
   ] as const)('on %s the reset form stays', async (_name, stack) => {
     for (const name of stack) services.navigator.push(screen(name));
     const c = await filledForm();
-    services.http.on('POST captur-price', { message: 'Precio capturado' });
+    services.http.onSettled('POST captur-price', { status: 201, json: { message: 'Precio capturado' } });
     await c.storeCapturPrice();
     expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(stack);
     expect(c.selectedCompany).toBeUndefined();
     expect(c.productTypes[0].isSelected).toBe(true);
   });
 
-  it.each([
-    ['an answer without message', { status: 'success', data: {} }],
-    ['the offline envelope', undefined],
-  ])('%s leaves the form unchanged', async (_name, answer) => {
+  it.each<[string, SettledAnswer]>([
+    ['an answer without message', { status: 201, json: { status: 'success', data: {} } }],
+    ['a refusal (422), its messages shown by the network layer', { status: 422, json: { message: 'El producto seleccionado no existe.' } }],
+    ['a server error', { status: 500, json: { message: 'Error interno.' } }],
+  ])('%s leaves the form unchanged and keeps nothing', async (_name, answer) => {
     services.navigator.push(screen('HomeView'));
     services.navigator.push(screen('PriceCapturerView', { isFromHome: true }));
     const c = await filledForm();
-    services.http.on('POST captur-price', answer);
+    services.http.onSettled('POST captur-price', answer);
     await c.storeCapturPrice();
     expect(services.layer.isProgressShown).toBe(false);
     expect(c.selectedCompany?.companyId).toBe(7);
     expect(c.amountText).toBe('12.50');
     expect(services.navigator.length).toBe(2);
+    expect(c.waitingCaptures).toEqual([]);
+  });
+});
+
+describe('without signal', () => {
+  let online = true;
+  beforeEach(async () => {
+    online = true;
+    services = await makeTestServices({
+      platform: { networkStatus: { isConnected: async () => online, onChange: () => () => {} } },
+    });
+  });
+
+  /** Sends what the real client would: nothing while the device is offline. */
+  const scriptUpload = (answer: SettledAnswer) => services.http.onSettled('POST captur-price', () => (online ? answer : 'offline'));
+
+  it('keeps the capture with its key, says so, resets the form, and sends it once when back online', async () => {
+    services.navigator.push(screen('HomeView'));
+    services.navigator.push(screen('PriceCapturerView', { isFromHome: true }));
+    const c = await filledForm();
+    online = false;
+    scriptUpload({ status: 201, json: { message: 'Precio capturado con éxito.', data: { id: 3 } } });
+    await c.storeCapturPrice();
+    expect(services.toastLog).toEqual([{ kind: 'success', message: QueueTexts.kept }]);
+    expect([c.selectedCompany, c.amountText, c.imagePath]).toEqual([undefined, '', '']);
+    expect(services.navigator.length).toBe(1);
+    const [kept] = c.waitingCaptures;
+    expect(kept.label).toMatchObject({ amount: '12.50', companyName: 'PANADERÍA CENTRAL', productName: 'Concha' });
+    expect(kept.fields).toContainEqual(['amount', '12.50']);
+
+    online = true;
+    await services.captureQueue.flush();
+    const uploads = services.http.requests.filter((r) => r.path === 'captur-price');
+    // one attempt offline (never on the wire) and one delivery, under the same key
+    expect(uploads.map((r) => r.headers?.['idempotency-key'])).toEqual([kept.key, kept.key]);
+    expect(uploads[1].loud).toBe(false);
+    expect(c.waitingCaptures).toEqual([]);
+  });
+
+  it('a full device budget is told before anything is kept, and the form stays', async () => {
+    const c = await filledForm();
+    online = false;
+    for (let i = 0; i < 50; i++) {
+      await services.captureQueue.keep(
+        {
+          key: `k${i}`,
+          owner: 'id:7',
+          madeAt: i,
+          fields: [],
+          photo: { fileName: 'a.jpg', contentType: 'image/jpeg', size: 1 },
+          label: { amount: '1' },
+        },
+        new Blob(['x']),
+      );
+    }
+    expect(c.isBudgetFull).toBe(true);
+    await c.storeCapturPrice();
+    expect(services.toastLog).toEqual([{ kind: 'error', message: QueueTexts.full }]);
+    expect(c.amountText).toBe('12.50');
+    expect(c.waitingCaptures).toHaveLength(50);
+  });
+
+  it('the pick lists loaded online are offered again offline', async () => {
+    const c = await filledForm();
+    online = false;
+    const sentOnline = services.http.requests.length;
+    services.http.on(/^GET (companies-by-type|products-by-type)\//, undefined);
+    // "Canasta básica" was never loaded online: nothing to offer
+    c.selectProductType(1);
+    await settle();
+    expect(c.companies.map((x) => x.companyId)).toEqual([]);
+    c.selectProductType(0);
+    await settle();
+    expect(c.companies.map((x) => x.companyId)).toEqual([7, 8]);
+    c.selectCompany(c.companies[0]);
+    await settle();
+    expect(c.products.map((p) => p.productId)).toEqual([31, 32]);
+    // only the list never loaded was asked for, so only it brought the network toast
+    expect(services.http.requests.slice(sentOnline).map((r) => r.path)).toEqual(['companies-by-type/0']);
+    // a restart offline finds them in the session store
+    const again = new PriceCapturerController(services);
+    services.registry.put(again);
+    services.scheduler.flushFrames();
+    await settle();
+    expect(again.companies.map((x) => x.companyId)).toEqual([7, 8]);
+  });
+
+  it('an address lookup that fails offline still captures the position', async () => {
+    services = await makeTestServices({
+      platform: {
+        networkStatus: { isConnected: async () => online, onChange: () => () => {} },
+        geocoder: { reverse: async () => Promise.reject(new Error('grpc failed')) },
+      },
+    });
+    const c = await startController();
+    online = false;
+    await c.captureCurrentLocation();
+    expect([c.geolocation.isLocationCaptured, c.getLocationDisplayText()]).toEqual([true, 'Ubicación capturada']);
+    online = true;
+    c.geolocation = new GeolocationModel();
+    await c.captureCurrentLocation();
+    expect(c.geolocation.isLocationCaptured).toBe(false);
+    expect(services.toastLog.at(-1)?.message).toBe('Error al capturar ubicación: grpc failed');
+  });
+
+  it('a refused capture waits with its reason until the user discards it', async () => {
+    const c = await startController();
+    await services.captureQueue.keep(
+      {
+        key: 'r1',
+        owner: 'id:7',
+        madeAt: 1,
+        fields: [],
+        photo: { fileName: 'a.jpg', contentType: 'image/jpeg', size: 1 },
+        label: { amount: '1' },
+      },
+      new Blob(['x']),
+    );
+    services.http.onSettled('POST captur-price', { status: 422, json: { message: 'El producto seleccionado no existe.' } });
+    await services.captureQueue.flush();
+    expect(c.waitingCaptures.map((w) => w.refusal)).toEqual(['El producto seleccionado no existe.']);
+    const answer = c.discardWaiting('r1');
+    const dialog = services.layer.entries.at(-1);
+    expect(dialog).toMatchObject({ kind: 'confirm', question: '¿Descartar esta captura?', confirmText: 'Descartar' });
+    services.layer.answer(dialog?.id ?? 0, true);
+    await answer;
+    expect(c.waitingCaptures).toEqual([]);
   });
 });
 

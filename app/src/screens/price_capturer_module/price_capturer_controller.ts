@@ -1,8 +1,9 @@
 import { type CommonModel, createProductTypes } from '../../common_model/common_model';
+import type { CommonResponse } from '../../common_model/common_response';
 import { CompanyModel } from '../../common_model/company_model';
 import { ProductModel } from '../../common_model/product_model';
 import { lookupMimeType } from '../../constants/mime';
-import { type Body, FilePart } from '../../network/data_source';
+import { newCaptureKey, ownerOf, QueueTexts, type WaitingCapture } from '../../helper/capture_queue';
 import type { PickedImage } from '../../platform/types';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
@@ -11,6 +12,7 @@ import { screen } from '../../state/screens';
 import { AMOUNT_INVALID, applyAmountInput, parseAmount } from './amount_input';
 import { GeolocationModel } from './models/geolocation_model';
 import { LocationModel } from './models/location_model';
+import { PickListCache } from './pick_list_cache';
 
 /** The establishment every capture is filed under; the loaded establishments are not offered. */
 const CAPTURE_LOCATION_ID = 39;
@@ -29,6 +31,7 @@ export const Messages = {
   noProduct: 'Por favor seleccione el producto.',
   noAmount: 'Por favor ingrese la moneda.',
   zeroAmount: '0 cantidad no es aceptable. Por favor ingrese más de 0 cantidad.',
+  discardQuestion: '¿Descartar esta captura?',
 } as const;
 
 export const NO_LOCATION_TEXT = 'Capturar ubicación automáticamente';
@@ -58,13 +61,64 @@ export class PriceCapturerController extends Controller {
   imageBlob: Blob | undefined;
   amountText = '';
   geolocation = new GeolocationModel();
+  private readonly lists: PickListCache;
+  private unsubscribeQueue = () => {};
 
   constructor(private readonly services: AppServices) {
     super();
+    this.lists = new PickListCache(services.injector.preferences);
   }
 
   override onInit(): void {
+    const queue = this.services.captureQueue;
+    this.unsubscribeQueue = queue.subscribe(() => this.update());
     this.services.scheduler.afterFirstFrame(() => void this.getCompanies());
+    // the screen is where captures are made: waiting ones go out as it opens, and a full budget is told at once
+    void queue.open().then(() => {
+      if (!queue.hasRoom()) this.services.toasts.showErrToast(QueueTexts.full);
+      return queue.flush();
+    });
+  }
+
+  override onClose(): void {
+    this.unsubscribeQueue();
+  }
+
+  /** The signed-in account's captures that the server does not have yet. */
+  get waitingCaptures(): readonly WaitingCapture[] {
+    return this.services.captureQueue.waiting;
+  }
+
+  get isSendingWaiting(): boolean {
+    return this.services.captureQueue.sendingKey !== undefined;
+  }
+
+  /** No room on the device for one more capture made without signal. */
+  get isBudgetFull(): boolean {
+    return !this.services.captureQueue.hasRoom();
+  }
+
+  /** A refused capture's "Descartar": gone for good once the user confirms. */
+  async discardWaiting(key: string): Promise<void> {
+    if (!(await this.services.layer.confirm(Messages.discardQuestion, 'Descartar', 'Cancelar'))) return;
+    await this.services.captureQueue.discard(key);
+  }
+
+  private async isOffline(): Promise<boolean> {
+    return !(await this.services.platform.networkStatus.isConnected().catch(() => true));
+  }
+
+  /**
+   * A pick list's items. Without signal a list loaded before is offered as it was, without asking
+   * (and without the network toast at every choice); otherwise as the answer gives it.
+   */
+  private async loadList(path: string, fetch: () => Promise<CommonResponse>): Promise<unknown[]> {
+    const cached = this.lists.get(path);
+    if (cached.length > 0 && (await this.isOffline())) return cached;
+    const response = await this.services.layer.withProgress(fetch);
+    const items = response.listData ?? [];
+    if (items.length > 0) this.lists.keep(path, items);
+    return items;
   }
 
   private get selectedType(): CommonModel | undefined {
@@ -83,8 +137,8 @@ export class PriceCapturerController extends Controller {
   async getCompanies(): Promise<void> {
     const typeId = this.selectedType?.id;
     if (typeId === undefined) return;
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getCompaniesByType(typeId));
+    const { dataSource } = this.services;
+    const items = await this.loadList(`companies/${typeId}`, () => dataSource.getCompaniesByType(typeId));
     this.companies = [];
     this.locations = [];
     this.products = [];
@@ -93,7 +147,7 @@ export class PriceCapturerController extends Controller {
     this.imagePath = '';
     this.imageBlob = undefined;
     try {
-      this.companies = (response.listData ?? []).map(CompanyModel.fromJson);
+      this.companies = items.map(CompanyModel.fromJson);
     } catch (error) {
       this.services.logger.log('Failed to get companies (in catch): ', error);
     }
@@ -114,10 +168,10 @@ export class PriceCapturerController extends Controller {
       this.services.toasts.showErrToast(Messages.companyFirst);
       return;
     }
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getLocations(companyId));
+    const { dataSource } = this.services;
+    const items = await this.loadList(`locations/${companyId}`, () => dataSource.getLocations(companyId));
     try {
-      this.locations = (response.listData ?? []).map(LocationModel.fromJson);
+      this.locations = items.map(LocationModel.fromJson);
     } catch (error) {
       this.locations = [];
       this.services.logger.log('Failed to get locations (in catch): ', error);
@@ -131,11 +185,11 @@ export class PriceCapturerController extends Controller {
       this.services.toasts.showErrToast(Messages.companyFirst);
       return;
     }
-    const { layer, dataSource } = this.services;
-    const response = await layer.withProgress(() => dataSource.getProductsByType(companyId));
+    const { dataSource } = this.services;
+    const items = await this.loadList(`products/${companyId}`, () => dataSource.getProductsByType(companyId));
     this.selectedProduct = undefined;
     try {
-      this.products = (response.listData ?? []).map(ProductModel.fromJson);
+      this.products = items.map(ProductModel.fromJson);
     } catch (error) {
       this.products = [];
       this.services.logger.log('Failed to get products (in catch): ', error);
@@ -180,7 +234,11 @@ export class PriceCapturerController extends Controller {
         return;
       }
       const { latitude, longitude } = await platform.geolocation.getCurrentPosition({ highAccuracy: true, timeoutMs: POSITION_TIMEOUT_MS });
-      const places = await platform.geocoder.reverse(latitude, longitude);
+      const places = await platform.geocoder.reverse(latitude, longitude).catch(async (error: unknown) => {
+        // without signal no address service answers; the position alone is enough to capture
+        if (await this.isOffline()) return [];
+        throw error;
+      });
       const place = places[0];
       this.geolocation = place
         ? new GeolocationModel(
@@ -254,21 +312,23 @@ export class PriceCapturerController extends Controller {
     else navigator.defaultBack();
   }
 
+  /**
+   * Builds the capture under a new key and hands it to the queue, which keeps it on the device
+   * first. Sent and accepted, or kept for later without signal, the form starts afresh; an error
+   * answer (its messages shown) leaves the form as it was.
+   */
   async storeCapturPrice(): Promise<void> {
-    const { layer, dataSource, toasts, navigator, logger } = this.services;
+    const { layer, toasts, logger, captureQueue, injector } = this.services;
     try {
       const typeId = this.selectedType?.id;
-      let image: FilePart | undefined;
-      if (this.imagePath !== '') {
-        const fileName = this.imageFileName;
-        const mime = lookupMimeType(fileName);
-        if (!mime) throw new Error(`No MIME type for "${fileName}"`);
-        if (!this.imageBlob) throw new Error(`No file content for "${fileName}"`);
-        const [type, subtype] = mime.split('/');
-        image = new FilePart(this.imageBlob, fileName, `${type}/${subtype}`);
-      }
-      const { latitude, longitude, isLocationCaptured } = this.geolocation;
-      const fields: [string, unknown][] = [
+      const fileName = this.imageFileName;
+      const mime = lookupMimeType(fileName);
+      if (!mime) throw new Error(`No MIME type for "${fileName}"`);
+      const photo = this.imageBlob;
+      if (!photo) throw new Error(`No file content for "${fileName}"`);
+      const [type, subtype] = mime.split('/');
+      const { latitude, longitude, isLocationCaptured, address } = this.geolocation;
+      const values: [string, unknown][] = [
         ['product_type', typeId],
         ['company_id', this.selectedCompany?.companyId],
         ['location_id', CAPTURE_LOCATION_ID],
@@ -277,27 +337,49 @@ export class PriceCapturerController extends Controller {
         ['latitude', isLocationCaptured ? latitude : undefined],
         ['longitude', isLocationCaptured ? longitude : undefined],
       ];
-      const body: Body = {};
       // String(number) is the shortest text that reads back as the same number
-      for (const [key, value] of fields) if (value !== undefined) body[key] = String(value);
-      if (image) body.image = image;
-
-      const response = await layer.withProgress(() => dataSource.setCapturPrice(body));
-      if (response?.message) {
-        toasts.showSuccessToast(response.message);
-        this.imagePath = '';
-        this.imageBlob = undefined;
-        this.selectedCompany = undefined;
-        this.selectedProduct = undefined;
-        this.geolocation = new GeolocationModel();
-        this.amountText = '';
-        // only the capture screen's own route closes: shown inside the landing page (which may lie
-        // on the selection screen a first sign-in pushed it over) the landing page stays
-        if (navigator.top?.screen.name === 'PriceCapturerView' && navigator.length > 1) navigator.back();
+      const fields = values.flatMap(([key, value]): [string, string][] => (value === undefined ? [] : [[key, String(value)]]));
+      const capture: WaitingCapture = {
+        key: newCaptureKey(),
+        owner: ownerOf(injector.currentUser) ?? '',
+        madeAt: Date.now(),
+        fields,
+        photo: { fileName, contentType: `${type}/${subtype}`, size: photo.size },
+        label: {
+          companyName: this.selectedCompany?.companyName,
+          productName: this.selectedProduct?.productName,
+          amount: this.amountText,
+          address,
+        },
+      };
+      if ((await this.isOffline()) && !captureQueue.hasRoom(photo.size)) {
+        toasts.showErrToast(QueueTexts.full);
+        return;
+      }
+      const result = await layer.withProgress(() => captureQueue.submit(capture, photo));
+      if (result.kind === 'kept') {
+        toasts.showSuccessToast(QueueTexts.kept);
+        this.resetForm();
+      } else if (result.kind === 'stored' && result.message) {
+        toasts.showSuccessToast(result.message);
+        this.resetForm();
       }
       this.update();
     } catch (error) {
       logger.log('storeCapturPrice api error:- ', error);
     }
+  }
+
+  private resetForm(): void {
+    const { navigator } = this.services;
+    this.imagePath = '';
+    this.imageBlob = undefined;
+    this.selectedCompany = undefined;
+    this.selectedProduct = undefined;
+    this.geolocation = new GeolocationModel();
+    this.amountText = '';
+    // only the capture screen's own route closes: shown inside the landing page (which may lie
+    // on the selection screen a first sign-in pushed it over) the landing page stays
+    if (navigator.top?.screen.name === 'PriceCapturerView' && navigator.length > 1) navigator.back();
   }
 }

@@ -2,6 +2,7 @@ import { act, screen as find, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/fakes';
 import { renderWithServices } from '../../../test/render';
+import { UserModel } from '../../constants/user_model';
 import { ColorRes } from '../../res/color_res';
 import { pickListName } from '../../ui_kit/pick_list';
 import { PriceCapturerController } from './price_capturer_controller';
@@ -78,6 +79,40 @@ describe('capture screen', () => {
     fireEvent.change(input, { target: { value: '.15' } });
     expect(input.value).toBe('');
     expect(services.toastLog.at(-1)?.message).toBe('La cantidad no debe comenzar con un decimal');
+  });
+});
+
+describe('captures waiting on the device', () => {
+  it('the line counts them and a refused one shows its reason with "Descartar"', async () => {
+    const { services } = await renderForm();
+    expect(find.queryByTestId('waiting-line')).toBeNull();
+    await services.injector.setUserData(Object.assign(new UserModel(), { id: 7 }));
+    await services.injector.setAccessToken('tok');
+    await act(async () => {
+      for (const key of ['a', 'b', 'c'])
+        await services.captureQueue.keep(
+          {
+            key,
+            owner: 'id:7',
+            madeAt: key.charCodeAt(0),
+            fields: [],
+            photo: { fileName: 'a.jpg', contentType: 'image/jpeg', size: 1 },
+            label: { amount: '12.50', productName: 'Concha', companyName: 'Pan del Sol' },
+            refusal: key === 'b' ? 'El producto seleccionado no existe.' : undefined,
+          },
+          new Blob(['x']),
+        );
+    });
+    expect(find.getByTestId('waiting-badge').textContent).toBe('3');
+    expect(find.getByTestId('waiting-line').textContent).toContain('capturas por enviar');
+    expect(find.getAllByTestId('refused-capture').map((e) => e.textContent)).toEqual([
+      'Q 12.50 · Concha · Pan del SolRechazada: El producto seleccionado no existe.Descartar',
+    ]);
+    fireEvent.click(find.getByTestId('discard-waiting'));
+    fireEvent.click(await find.findByTestId('dialog-confirm'));
+    await act(() => settle());
+    expect(find.getByTestId('waiting-badge').textContent).toBe('2');
+    expect(find.queryByTestId('refused-capture')).toBeNull();
   });
 });
 

@@ -39,7 +39,9 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
       <BaseText text="Capturador de precios" fontWeight={700} fontSize={27} color={ColorRes.primaryColor} />
       {heightSpacer(10)}
       <BaseText text="Selecciona una opción" fontWeight={300} fontSize={16} fontFamily="Poppins" />
+      <WaitingLine c={c} />
       <div className="pc-scroll kit-fade-top">
+        <RefusedCaptures c={c} />
         {heightSpacer(50)}
         <ProductTypeCards types={c.productTypes} variant="capture" onTap={(index) => c.selectProductType(index)} />
         {heightSpacer(40)}
@@ -107,6 +109,65 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
         {heightSpacer(16)}
       </div>
     </ScreenShell>
+  );
+}
+
+/** How many captures wait on the device for the server; nothing while none does. */
+function WaitingLine({ c }: { c: PriceCapturerController }) {
+  const count = c.waitingCaptures.length;
+  const full = c.isBudgetFull;
+  if (count === 0 && !full) return null;
+  const text = full
+    ? 'Sin espacio para más capturas sin conexión'
+    : c.isSendingWaiting
+      ? 'Enviando capturas guardadas…'
+      : count === 1
+        ? 'captura por enviar'
+        : 'capturas por enviar';
+  return (
+    <div className="pc-waiting" role="status" data-testid="waiting-line">
+      <span
+        className="pc-waiting-badge"
+        style={{ background: ColorRes.primaryColor, color: ColorRes.whiteColor }}
+        data-testid="waiting-badge"
+      >
+        {count}
+      </span>
+      <BaseText text={text} fontSize={15} fontWeight={500} color={full ? ColorRes.redColor : ColorRes.primaryColor} maxLines={1} inline />
+    </div>
+  );
+}
+
+/** A capture the server refused stays here, with its reason, until the user discards it. */
+function RefusedCaptures({ c }: { c: PriceCapturerController }) {
+  const refused = c.waitingCaptures.filter((w) => w.refusal !== undefined);
+  if (refused.length === 0) return null;
+  return (
+    <div className="pc-refused-list">
+      {refused.map((w) => (
+        <div key={w.key} className="kit-field-box pc-refused" data-testid="refused-capture">
+          <BaseText
+            text={[`Q ${w.label.amount}`, w.label.productName, w.label.companyName].filter(Boolean).join(' · ')}
+            fontSize={16}
+            fontWeight={600}
+            color={ColorRes.darkTextColor}
+            textAlign="start"
+            maxLines={1}
+          />
+          <BaseText
+            text={`Rechazada: ${w.refusal}`}
+            fontSize={15}
+            color={ColorRes.redColor}
+            textAlign="start"
+            maxLines={3}
+            testId="refusal-reason"
+          />
+          <button type="button" className="pc-refused-discard" onClick={() => void c.discardWaiting(w.key)} data-testid="discard-waiting">
+            <BaseText text="Descartar" fontSize={16} fontWeight={600} color={ColorRes.primaryColor} inline />
+          </button>
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -154,6 +154,8 @@ export class ProfileScreenController extends Controller {
       const response = await dataSource.deleteAccountApi({ device_id: deviceId ?? null });
       if (!response.message) return;
       toasts.showSuccessToast(response.message);
+      // captures still waiting on the device can never reach a deleted account
+      await this.services.captureQueue.discardAll();
       await injector.clear().catch((e) => logger.log('Clearing the session failed: ', e));
       navigator.transitionWithOffAll(screen('LoginView'));
     } catch (error) {

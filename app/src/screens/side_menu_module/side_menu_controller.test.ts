@@ -129,6 +129,30 @@ describe('SideMenuController taps', () => {
 });
 
 describe('SideMenuController logout', () => {
+  it.each([
+    [0, LOGOUT_QUESTION],
+    [1, 'Tienes 1 captura sin enviar. Si cierras sesión se descartará. ¿Cerrar sesión de todos modos?'],
+    [3, 'Tienes 3 capturas sin enviar. Si cierras sesión se descartarán. ¿Cerrar sesión de todos modos?'],
+  ])('with %i captures waiting it asks: %s', async (waiting, question) => {
+    const { services, controller } = await withMenu('user', [{ name: 'LandingPage' }]);
+    const owner = 'id:1';
+    await services.injector.setAccessToken('tok');
+    for (let i = 0; i < waiting; i++)
+      await services.captureQueue.keep(
+        {
+          key: `k${i}`,
+          owner,
+          madeAt: i,
+          fields: [],
+          photo: { fileName: 'a.jpg', contentType: 'image/jpeg', size: 1 },
+          label: { amount: '1' },
+        },
+        new Blob(['x']),
+      );
+    void controller.logoutDialogBox();
+    expect(services.layer.entries.at(-1)).toMatchObject({ kind: 'confirm', question });
+  });
+
   it('opens the dialog without closing the menu; "Cancelar" changes nothing', async () => {
     const { services, controller } = await withMenu('user', [{ name: 'LandingPage' }]);
     tap(controller, 'cerrar sesión');

@@ -7,6 +7,16 @@ import { type ScreenRef, screen } from '../../state/screens';
 
 export const LOGOUT_QUESTION = '¿Estás segura de que quieres cerrar sesión?';
 
+/** Captures still on the device belong to this account: logging out drops them, so it asks with their number. */
+export function logoutQuestion(waiting: number): string {
+  if (waiting === 0) return LOGOUT_QUESTION;
+  const what =
+    waiting === 1
+      ? '1 captura sin enviar. Si cierras sesión se descartará'
+      : `${waiting} capturas sin enviar. Si cierras sesión se descartarán`;
+  return `Tienes ${what}. ¿Cerrar sesión de todos modos?`;
+}
+
 export class SideMenuController extends Controller {
   static readonly key: ControllerKey = 'SideMenuController';
 
@@ -67,8 +77,8 @@ export class SideMenuController extends Controller {
   }
 
   async logoutDialogBox(): Promise<void> {
-    const { layer } = this.services;
-    const confirmed = await layer.confirm(LOGOUT_QUESTION, 'Cerrar sesión', 'Cancelar');
+    const { layer, captureQueue } = this.services;
+    const confirmed = await layer.confirm(logoutQuestion(captureQueue.count), 'Cerrar sesión', 'Cancelar');
     if (!confirmed) return;
     // a tap outside may close this overlay; a failed sign-out closes it through the interceptor
     layer.showCircularProgress(true);

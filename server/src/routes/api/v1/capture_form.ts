@@ -4,7 +4,7 @@ import { MAX_ID } from '../../../formats/text.js';
 import { ApiError, invalid } from '../../../http/errors.js';
 import { productType } from '../../../http/schemas.js';
 import type { CaptureInput, PhotoInput } from '../../../services/captures.js';
-import { MAX_PHOTO_BYTES, type PhotoStore, type ReceivedPhoto } from '../../../storage/photos.js';
+import { MAX_PHOTO_BYTES, type PhotoStore, type StagedPhoto } from '../../../storage/photos.js';
 
 export const CAPTURE_FIELDS = ['product_type', 'company_id', 'location_id', 'product_id', 'amount', 'latitude', 'longitude'] as const;
 
@@ -25,10 +25,10 @@ function coordinate(value: string | undefined, limit: number): number {
 }
 
 /** The form's values, in the order the app's form gives its reasons. */
-function captureInput(photo: ReceivedPhoto | undefined, fields: Map<string, string>): { input: CaptureInput; photo: PhotoInput } {
+function captureInput(photo: StagedPhoto | undefined, fields: Map<string, string>): { input: CaptureInput; photo: PhotoInput } {
   if (!photo || photo.size === 0) throw invalid('Por favor seleccione una imagen.');
-  const { type } = photo;
-  if (!type) throw invalid('La imagen debe ser un archivo JPEG, PNG, WebP o HEIC.');
+  const { type, name } = photo;
+  if (!type || !name) throw invalid('La imagen debe ser un archivo JPEG, PNG, WebP o HEIC.');
   const formType = productType(intField(fields.get('product_type'), 'El tipo de producto no es válido.'));
   const companyId = intField(fields.get('company_id'), 'Por favor seleccione la empresa.', 1);
   const productId = intField(fields.get('product_id'), 'Por favor seleccione el producto.', 1);
@@ -42,7 +42,7 @@ function captureInput(photo: ReceivedPhoto | undefined, fields: Map<string, stri
     locationText !== undefined && /^\d{1,10}$/.test(locationText) && Number(locationText) <= MAX_ID ? Number(locationText) : null;
   return {
     input: { formType, companyId, productId, locationId, amount, latitude, longitude },
-    photo: { ...photo, type },
+    photo: { ...photo, type, name },
   };
 }
 
@@ -59,7 +59,7 @@ function malformed(err: unknown): unknown {
  */
 export async function readCaptureForm(request: FastifyRequest, photos: PhotoStore): Promise<{ input: CaptureInput; photo: PhotoInput }> {
   const fields = new Map<string, string>();
-  let photo: ReceivedPhoto | undefined;
+  let photo: StagedPhoto | undefined;
   try {
     for await (const part of request.parts({ limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } })) {
       if (part.type === 'file') {
@@ -67,7 +67,7 @@ export async function readCaptureForm(request: FastifyRequest, photos: PhotoStor
           part.file.resume();
           continue;
         }
-        photo = await photos.receive(part.file);
+        photo = await photos.put(part.file);
       } else {
         if (part.valueTruncated || typeof part.value !== 'string') throw invalid(`El campo "${part.fieldname.slice(0, 40)}" no es válido.`);
         fields.set(part.fieldname, part.value);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { averageText } from '../../../figures/rule.js';
+import { averageText } from '../../../figures/history.js';
 import { formatCents } from '../../../formats/money.js';
 import { ok, okPage } from '../../../http/envelope.js';
 import {
