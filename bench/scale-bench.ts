@@ -15,6 +15,7 @@
 //                               "costs" alone prints only what each option costs on this process
 //   STARTUP_PHOTOS=1000000,10000000   instead: start-up with a photo file per capture
 //                               (STARTUP_SCRIPT for another server's entry; see startup-photos.ts)
+//   CASES=<regex>               only the cases whose names match
 //   BENCH_PORT=8590             servers on ten ports from there (a shared machine)
 //   BENCH_DATABASE_URL=postgres://…   the PostgreSQL server (any database name; others are made)
 // Per database and size: the data set (made once, kept under .data/scale or as a database), a
@@ -48,6 +49,8 @@ const encodings = process.env.ENCODINGS ? process.env.ENCODINGS.split(',') : [];
 const beforeRoot = process.env.BEFORE_ROOT ? resolve(process.env.BEFORE_ROOT) : undefined;
 const after = !beforeRoot || process.env.AFTER !== '0';
 const upgradeFrom = process.env.UPGRADE;
+const only = process.env.CASES ? new RegExp(process.env.CASES) : undefined;
+const chosen = (list: Case[]) => (only ? list.filter((c) => only.test(c.name)) : list);
 const currentRoot = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 10;
 // one client process cannot keep a fast server busy
@@ -319,7 +322,7 @@ async function runServer(label: string, root: string, data: PreparedData, env: R
   const server = await startServer(root, env);
   const pid = server.child.pid as number;
   say(`    up in ${Math.round(server.startMs)} ms`);
-  const list = await scaleCases(server);
+  const list = chosen(await scaleCases(server));
   for (const c of list)
     for (let i = 0; i < 2; i++)
       await api(server, c).catch((err: Error) => {
@@ -423,7 +426,7 @@ async function encodingRuns(root: string, data: PreparedData, env: Record<string
   say(`\n  compression, ${data.kind}, ${data.size.toLocaleString('en')} captures, ${load()}`);
   {
     const server = await startServer(root, env);
-    await compressionCosts(server, await everyEndpoint(server, await scaleCases(server)));
+    await compressionCosts(server, chosen(await everyEndpoint(server, await scaleCases(server))));
     await stop(server.child);
   }
   const widths = [34, 12, 8, 8, 8, 8, 8, 6];
@@ -433,7 +436,7 @@ async function encodingRuns(root: string, data: PreparedData, env: Record<string
     const options = option === 'default' ? {} : { compression: { encoding, level: Number(level) } };
     const server = await startServer(root, env, options);
     const pid = server.child.pid as number;
-    const list = await everyEndpoint(server, await scaleCases(server));
+    const list = chosen(await everyEndpoint(server, await scaleCases(server)));
     say(`\n  option ${option}`);
     say(`    ${line(['case', 'bytes', 'plain', 'r/s', 'p99', 'encoded', 'p99', '×'], widths)}`);
     const ratios: number[] = [];
