@@ -38,6 +38,8 @@ interface Case {
   path: string;
   body?: unknown;
   as: 'supervisor' | 'field';
+  /** a path of the server's own, not under /api/v1 */
+  outside?: boolean;
 }
 
 const kinds = (process.env.DATABASES ?? 'sqlite').split(',') as Kind[];
@@ -145,7 +147,7 @@ async function startServer(root: string, env: Record<string, string>, options: R
 function request(server: Server, c: Case, headers: Record<string, string> = {}): BenchRequest {
   return {
     method: c.method,
-    path: `/api/v1/${c.path}`,
+    path: c.outside ? `/${c.path}` : `/api/v1/${c.path}`,
     headers: { authorization: `Bearer ${server.tokens[c.as]}`, ...(c.body ? { 'content-type': 'application/json' } : {}), ...headers },
     body: c.body ? JSON.stringify(c.body) : undefined,
   };
@@ -155,7 +157,7 @@ async function api<T>(server: Server, c: Omit<Case, 'name'>): Promise<T> {
   const r = request(server, { ...c, name: '' });
   const res = await fetch(`${server.base}${r.path}`, { method: r.method, headers: r.headers, body: r.body as string | undefined });
   if (!res.ok) throw new Error(`${c.method} ${c.path}: ${res.status}`);
-  return res.json() as Promise<T>;
+  return (c.outside ? res.arrayBuffer() : res.json()) as Promise<T>;
 }
 
 type Paged = { meta: { last_page: number } };
@@ -210,6 +212,7 @@ async function scaleCases(server: Server): Promise<Case[]> {
       as: s,
     },
     { name: 'find-products-by-type', method: 'POST', path: 'find-products-by-type', body: { type: 1, search: '' }, as: s },
+    { name: 'product sheet (PDF)', method: 'GET', path: `media/sheets/${PRODUCT}.pdf`, as: s, outside: true },
     ...(await pages(server, 'captures (supervisor)', { method: 'GET', path: 'captures', as: s }, 15)),
     ...(await pages(server, 'captures (field)', { method: 'GET', path: 'captures', as: 'field' }, 15)),
     ...(await pages(server, 'histories (supervisor)', { method: 'GET', path: `histories/1/${PRODUCT}`, as: s }, 15)),
