@@ -9,7 +9,8 @@
 //   UPGRADE=0002_history_index  instead: start each tree on the data set taken back to that
 //                               migration, and show how long the upgrade took and its memory
 //   STALL=1                     another endpoint's p99 alone and beside 4 clients on the slowest case
-//   ENCODINGS=default,gzip:1,br:1
+//   ENCODINGS=default,gzip:1,br:1,gzip:1:65536:1460
+//                               (encoding:level[:largest answer compressed in one call[:smallest compressed]])
 //                               every endpoint with and without a browser's Accept-Encoding, per
 //                               compression option of this tree ("default" is its own), at the last size;
 //                               "costs" alone prints only what each option costs on this process
@@ -414,11 +415,16 @@ async function compressionCosts(server: Server, list: Case[]): Promise<void> {
     const body = Buffer.from(await res.arrayBuffer());
     const cells = COMPRESSORS.map(([, compress]) => {
       const size = compress(body).length;
-      const rounds = 400;
-      const started = process.cpuUsage();
-      for (let i = 0; i < rounds; i++) compress(body);
-      const used = process.cpuUsage(started);
-      return `${size} / ${fixed((used.user + used.system) / rounds, 0)}`;
+      // the least of five batches: a collection or another process's turn lands in one only
+      const rounds = 200;
+      let best = Number.POSITIVE_INFINITY;
+      for (let batch = 0; batch < 5; batch++) {
+        const started = process.cpuUsage();
+        for (let i = 0; i < rounds; i++) compress(body);
+        const used = process.cpuUsage(started);
+        best = Math.min(best, (used.user + used.system) / rounds);
+      }
+      return `${size} / ${fixed(best, 0)}`;
     });
     say(`    ${line([c.name, body.length, ...cells], widths)}`);
   }
@@ -435,8 +441,18 @@ async function encodingRuns(root: string, data: PreparedData, env: Record<string
   const widths = [34, 12, 8, 8, 8, 8, 8, 6];
   // "costs" alone: the table above and no runs
   for (const option of encodings.filter((o) => o !== 'costs')) {
-    const [encoding, level] = option.split(':');
-    const options = option === 'default' ? {} : { compression: { encoding, level: Number(level) } };
+    const [encoding, level, syncBytes, minBytes] = option.split(':');
+    const options =
+      option === 'default'
+        ? {}
+        : {
+            compression: {
+              encoding,
+              level: Number(level),
+              ...(syncBytes ? { syncBytes: Number(syncBytes) } : {}),
+              ...(minBytes ? { minBytes: Number(minBytes) } : {}),
+            },
+          };
     const server = await startServer(root, env, options);
     const pid = server.child.pid as number;
     const list = chosen(await everyEndpoint(server, await scaleCases(server)));

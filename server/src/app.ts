@@ -96,6 +96,10 @@ export interface Compression {
   encoding: 'br' | 'gzip';
   /** brotli quality 0–11 or gzip level 1–9 */
   level: number;
+  /** answers up to this size are compressed in one call; larger ones through a stream */
+  syncBytes?: number;
+  /** smaller answers travel as they are */
+  minBytes?: number;
 }
 
 // Answers are made per request, so compressing them must cost little beside making them:
@@ -105,16 +109,17 @@ export interface Compression {
 const DEFAULT_COMPRESSION: Compression = { encoding: 'gzip', level: 1 };
 const OTHER_LEVEL = { br: 1, gzip: 1 } as const;
 
-function compressOptions({ encoding, level }: Compression): FastifyCompressOptions {
+function compressOptions({ encoding, level, syncBytes, minBytes = 1024 }: Compression): FastifyCompressOptions {
   const quality = (e: Compression['encoding']) => (e === encoding ? level : OTHER_LEVEL[e]);
   return {
     global: true,
-    threshold: 1024,
+    threshold: minBytes,
     encodings: encoding === 'br' ? ['br', 'gzip'] : ['gzip', 'br'],
     brotliOptions: {
       params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: quality('br') },
     },
     zlibOptions: { level: quality('gzip') },
+    ...(syncBytes === undefined ? {} : { syncThreshold: syncBytes }),
   };
 }
 
