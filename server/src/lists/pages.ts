@@ -14,12 +14,13 @@ import { type ListKey, membersFrom, type Reach } from './positions.js';
 export function pagePosition(list: ListKey, paging: Paging) {
   const offset = (paging.page - 1) * paging.perPage;
   const oldest = sql`case when h.members - ${offset} - ${paging.perPage} > 0 then h.members - ${offset} - ${paging.perPage} else 0 end`;
+  // one seek per column: a join on the block lets PostgreSQL's planner walk all the list's blocks
+  const block = (column: string) => sql`(select ${sql.ref(`x.${column}`)} from capture_list_blocks x
+    where x.reader_id = h.reader_id and x.product_id = h.product_id and x.product_type = h.product_type and x.older <= ${oldest}
+    order by x.older desc limit 1)`;
   return sql<{ members: number; first_at: number | null; first_id: number | null; older: number | null }>`select h.members,
-      b.first_at, b.first_id, b.older
+      ${block('first_at')} as first_at, ${block('first_id')} as first_id, ${block('older')} as older
     from capture_lists h
-    left join capture_list_blocks b on b.reader_id = h.reader_id and b.product_id = h.product_id and b.product_type = h.product_type
-      and b.older = (select max(x.older) from capture_list_blocks x
-        where x.reader_id = h.reader_id and x.product_id = h.product_id and x.product_type = h.product_type and x.older <= ${oldest})
     where h.reader_id = ${list.reader} and h.product_id = ${list.product} and h.product_type = ${list.type}`;
 }
 

@@ -63,6 +63,8 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
       .on('capture_list_blocks')
       .columns(['reader_id', 'product_id', 'product_type', 'older'])
       .execute();
+    // a capture stored or deleted finds its franchise's supervisors, who list it too
+    await db.schema.createIndex('supervisor_franchises_franchise').on('supervisor_franchises').columns(['franchise_id', 'user_id']).execute();
 
     for (const [name, columns] of NEW_INDEXES) {
       progress.step(`index ${name}`);
@@ -123,6 +125,7 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
     async down(db: Db): Promise<void> {
       for (const [name] of NEW_INDEXES) await db.schema.dropIndex(name).execute();
       for (const [name, columns] of OLD_INDEXES) await db.schema.createIndex(name).on('captures').columns(columns).execute();
+      await db.schema.dropIndex('supervisor_franchises_franchise').execute();
       await db.schema.dropTable('capture_list_blocks').execute();
       await db.schema.dropTable('capture_lists').execute();
       await clustered(
