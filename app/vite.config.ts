@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { checkApiBase } from './scripts/api-base.ts';
+import { cspPlugin } from './scripts/csp.ts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -11,6 +12,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      cspPlugin(env.VITE_API_BASE_URL),
       // gzip and brotli copies beside each text file, for the server to send as they are
       compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json|webmanifest|txt)$/, threshold: 1024 }),
     ],

@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    // npm → tsx → node run in the server's own process group
+    // npm → node run in the server's own process group
     stopServer(server);
   }
 }

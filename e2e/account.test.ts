@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { settled } from './support.js';
 
 const PASSWORD = 'corvela-demo';
 const SHOTS = 'test-results/screenshots';
@@ -56,8 +57,8 @@ async function expectLanding(page: Page, content: 'home' | 'price-capturer') {
 async function openMenu(page: Page) {
   await topRoute(page).getByTestId('app-bar-menu').first().click();
   await expect(route(page, 'SideMenuView')).toBeVisible();
-  // the slide-in has ended once the menu is the only route drawn on top
-  await page.waitForTimeout(400);
+  // the slide-in has ended
+  await settled(page);
 }
 
 test.describe('session and account', () => {
@@ -120,8 +121,8 @@ test.describe('session and account', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(profile.getByTestId('profile-name')).toHaveText('Carlos Pérez');
     await expect(profile.getByTestId('profile-captures')).toHaveText(/^\d+ capturas de {2}precios$/);
-    await expect(profile.getByTestId('profile-country').locator('option:checked')).toHaveText('Guatemala');
-    await expect(profile.getByTestId('profile-franchise').locator('option:checked')).toHaveText('Corvela');
+    await expect(profile.getByTestId('profile-country')).toHaveText('Guatemala');
+    await expect(profile.getByTestId('profile-franchise')).toHaveText('Corvela');
     await page.screenshot({ path: `${SHOTS}/profile.png` });
     await profile.getByTestId('profile-save').click();
     await expect(page.getByTestId('toast')).toHaveText('Perfil actualizado con éxito.');
@@ -138,7 +139,7 @@ test.describe('session and account', () => {
     await route(page, 'SideMenuView').getByText('cerrar sesión').click();
     const dialog = page.getByTestId('layer-confirm');
     await expect(dialog.getByText('¿Estás segura de que quieres cerrar sesión?')).toBeVisible();
-    await page.waitForTimeout(300); // the dialog's fade-in
+    await settled(page); // the dialog's fade-in
     await page.screenshot({ path: `${SHOTS}/logout-dialog.png` });
     await dialog.getByTestId('dialog-cancel').click();
     await expect(dialog).toHaveCount(0);
@@ -160,10 +161,8 @@ test.describe('session and account', () => {
     // one toast, and it gives the reason
     const toast = page.getByTestId('toast');
     await expect(toast).toHaveText('El correo electrónico o la contraseña no son correctos.');
-    // no second toast follows once it has gone
+    // no second toast follows once it has gone: the queue shows its next one as the last fades out
     await expect(toast).toHaveCount(0, { timeout: 4000 });
-    await page.waitForTimeout(500);
-    await expect(toast).toHaveCount(0);
     await expect(route(page, 'LoginView')).toBeVisible();
     await expect(page.getByTestId('login-email')).toHaveValue('campo@corvela.test');
     await expect(page.getByTestId('layer-progress')).toHaveCount(0);
@@ -215,7 +214,7 @@ test.describe('session and account', () => {
     await openMenu(page);
     await route(page, 'SideMenuView').getByText('Perfil').click();
     const profile = route(page, 'ProfileScreenView');
-    await expect(profile.getByTestId('profile-country').locator('option:checked')).toHaveText('Guatemala');
+    await expect(profile.getByTestId('profile-country')).toHaveText('Guatemala');
     const deletions: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/delete-account')) deletions.push(r.method());

@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { apiAs, apiPath, FIXTURE, pick, recordApi, SHOTS, signIn } from './session.js';
-import { startSeededServer, stopServer } from './support.js';
+import { settled, startSeededServer, stopServer } from './support.js';
 
 test.describe('price capture', () => {
   test('a field user captures a price with position and photo, and the server stores exactly that', async ({ page, baseURL }) => {
@@ -56,7 +56,8 @@ test.describe('price capture', () => {
     await amount.pressSequentially('12,.5 0');
     await expect(amount).toHaveValue('12.50');
     await amount.blur();
-    await page.waitForTimeout(2800); // let the position toast go before the screenshot
+    // the position's toast gone before the screenshot
+    await expect(page.getByTestId('toast')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/capture-filled.png` });
 
     const upload = page.waitForResponse((r) => r.url().endsWith('/api/v1/captur-price'));
@@ -134,7 +135,7 @@ test.describe('supervisor home', () => {
     await expect(home.getByTestId('category-tile')).toHaveCount(5, { timeout: 10_000 });
     await expect(home.getByTestId('companies')).toHaveAttribute('data-count', '50');
     expect(companyBodies()[0]).toEqual({ query: '?page=1&perPage=50', body: { search: '', categoryId: 1 } });
-    await page.waitForTimeout(1000); // pictures
+    await settled(page, { images: true });
     await page.screenshot({ path: `${SHOTS}/home.png` });
 
     // a category tap: page 1 of that category only
@@ -170,15 +171,16 @@ test.describe('supervisor home', () => {
       await expect.poll(() => companyBodies().at(-1)?.query).toBe(`?page=${pageNo}&perPage=50`);
       await expect(home.getByTestId('companies')).toHaveAttribute('data-count', String(Math.min(pageNo * 50, total)));
     }
+    // the last page in: a scroll to the end asks for nothing (a request would leave with the scroll's frame)
     const requestsAtEnd = companyBodies().length;
     await scrollBodyToEnd(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(companyBodies()).toHaveLength(requestsAtEnd);
 
     // the floating button opens capture on top; back returns to the home beneath
     await page.getByTestId('price-capturer-fab').click();
     await expect(page.locator('[data-route="PriceCapturerView"]').getByTestId('price-capturer')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.goBack();
     await expect(page.locator('[data-route="PriceCapturerView"]')).toHaveCount(0);
     await expect(page.locator('[data-route]')).toHaveCount(1);

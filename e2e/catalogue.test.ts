@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiAs, apiPath, FIXTURE, pullDown, recordApi, shots } from './session.js';
-import { controlsUnderFloatingButton, signIn, startSeededServer, stopServer, VIEWPORTS } from './support.js';
+import { controlsUnderFloatingButton, settled, signIn, startSeededServer, stopServer, VIEWPORTS } from './support.js';
 
 /**
  * The catalogue road against a seeded server of its own: home → a company's catalogue, and
@@ -60,7 +60,7 @@ async function tapRow(page: Page, routeName: string, testId: string, rowTestId: 
   for (let top = 0; top < 20_000; top += 250) {
     if ((await row.count()) > 0) break;
     await scrollContent(page, routeName, testId, top);
-    await page.waitForTimeout(60);
+    await settled(page);
   }
   await row.scrollIntoViewIfNeeded();
   await row.click();
@@ -72,19 +72,33 @@ async function tapRow(page: Page, routeName: string, testId: string, rowTestId: 
  * against a page on its way, so the caller checks which pages were asked for, not how often.
  */
 async function pageToEnd(page: Page, routeName: string, testId: string, rows: Locator, total: number): Promise<void> {
-  for (let i = 0; i < 60 && (await rows.getAttribute('data-count')) !== String(total); i++) {
-    await scrollContent(page, routeName, testId, 'end');
-    await page.waitForTimeout(250);
-  }
-  await expect(rows).toHaveAttribute('data-count', String(total));
+  await expect
+    .poll(
+      async () => {
+        await scrollContent(page, routeName, testId, 'end');
+        await settled(page);
+        return rows.getAttribute('data-count');
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(String(total));
 }
 
 /** Lists measure the rows they draw, so the end moves as it comes into view: scroll until it stays. */
 async function scrollToSettledEnd(page: Page, routeName: string, testId: string): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await scrollContent(page, routeName, testId, 'end');
-    await page.waitForTimeout(150);
-  }
+  const atEnd = () =>
+    page.evaluate(async (selector) => {
+      const content = document.querySelector(selector) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const element = await content.getScrollElement();
+      return element.scrollHeight - element.clientHeight - element.scrollTop < 1;
+    }, `[data-route="${routeName}"] [data-testid="${testId}"]`);
+  await expect
+    .poll(async () => {
+      await scrollContent(page, routeName, testId, 'end');
+      await settled(page);
+      return atEnd();
+    })
+    .toBe(true);
 }
 
 /** On the smallest phone, at the end of its scrolling, the floating button covers none of the screen's controls. */
@@ -166,7 +180,6 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
       .filter((r) => apiPath(r) === `products/${company.company_id}`)
       .map((r) => [new URL(r.url()).search, r.postDataJSON().product_category_id]);
   expect(sent()).toEqual([['?page=1&perPage=50', tabs[0].product_category_id]]);
-  await page.waitForTimeout(800); // pictures
   await shots(page, 'catalogue');
   await buttonCoversNoControl(page, 'CakeShopView', 'cake-shop-products');
 
@@ -189,6 +202,26 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   expect(await shop.getByTestId('product-card').count()).toBeLessThan(40);
   await buttonCoversNoControl(page, 'CakeShopView', 'cake-shop-products');
 
+  // from the paged tab's end another tab asks for its page 1 only and shows its first row
+  const sentBefore = sent().length;
+  await tabButtons.first().click();
+  await expect(shop.getByTestId('products')).toHaveAttribute('data-count', String(firstProducts.length));
+  await expect(shop.getByTestId('product-card').first()).toHaveText(String(firstProducts[0].product_name));
+  expect(sent().slice(sentBefore)).toEqual([['?page=1&perPage=50', tabs[0].product_category_id]]);
+  const firstRow = await page.evaluate(async () => {
+    const content = document.querySelector('[data-route="CakeShopView"] [data-testid="cake-shop-products"]') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const card = content.querySelector('[data-testid="product-card"]') as HTMLElement;
+    return {
+      scrollTop: (await content.getScrollElement()).scrollTop,
+      cardTop: card.getBoundingClientRect().top,
+      top: content.getBoundingClientRect().top,
+    };
+  });
+  expect(firstRow.scrollTop).toBe(0);
+  expect(firstRow.cardTop).toBeGreaterThanOrEqual(firstRow.top);
+
   // pulling down goes back to the first tab
   await pullDown(page, shop.getByTestId('cake-shop-products'));
   await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
@@ -198,7 +231,7 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   // a card opens the product's details; back returns to the same tab
   await shop.getByTestId('product-card').first().click();
   await expect(route(page, 'ProductsDetailsView')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(route(page, 'ProductsDetailsView')).toHaveCount(0);
   await expect(tabButtons.first()).toHaveAttribute('aria-pressed', 'true');
@@ -209,7 +242,7 @@ test('a supervisor opens a company from home, switches tabs and sees each catego
   await expect(shop.getByText('¡Productos no encontrados!')).toBeVisible();
   await page.unroute(`**/api/v1/products/${company.company_id}?**`);
 
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(shop).toHaveCount(0);
   await expect(page.locator('[data-route]')).toHaveCount(1);
@@ -270,7 +303,6 @@ test('Competencias → a company → its price list → a product: the averages 
   await expect(page.locator('[data-route]')).toHaveCount(1);
   const companyBodies = () => requests.filter((r) => apiPath(r) === 'companies').map((r) => [new URL(r.url()).search, r.postDataJSON()]);
   expect(companyBodies().at(-1)).toEqual(['?page=1&perPage=50', { search: '' }]);
-  await page.waitForTimeout(800);
   await shots(page, 'competence');
   await pageToEnd(page, 'CompetenceView', 'competence-body', competence.getByTestId('companies'), total);
   expect(companyBodies().slice(-lastPage)).toEqual(
@@ -293,6 +325,15 @@ test('Competencias → a company → its price list → a product: the averages 
   await pullDown(page, competence.getByTestId('competence-body'));
   await expect(page.getByTestId('toast').filter({ hasText: 'Servidor no disponible.' })).toBeVisible();
   await expect(competence.getByTestId('companies-loading')).toBeVisible();
+  // the tile placeholders shimmer as every placeholder does: the moving highlight, not a white card
+  const looks = await competence
+    .getByTestId('companies-loading')
+    .locator('.kit-company')
+    .evaluateAll((tiles) =>
+      tiles.map((t) => [getComputedStyle(t).backgroundImage.startsWith('linear-gradient'), getComputedStyle(t).animationName]),
+    );
+  expect(looks.length).toBe(8);
+  expect(new Set(looks.map(String))).toEqual(new Set([String([true, 'kit-shimmer'])]));
   await page.unroute('**/api/v1/companies?**');
   await pullDown(page, competence.getByTestId('competence-body'));
   await expect(competence.getByTestId('companies')).toBeVisible();
@@ -307,7 +348,6 @@ test('Competencias → a company → its price list → a product: the averages 
   const listRequest = requests.find((r) => apiPath(r) === `products/${company.company_id}`);
   expect([new URL(listRequest!.url()).search, listRequest!.postData()]).toEqual(['?page=1&perPage=30', null]);
   await expect(list.getByTestId('product-price').first()).toHaveText(`Precio : ${listed[0].product_price}`);
-  await page.waitForTimeout(400);
   await shots(page, 'price-checking');
   await buttonCoversNoControl(page, 'PriceCheckingScreenView', 'price-checking-list');
   const listRequests = () => requests.filter((r) => apiPath(r) === `products/${company.company_id}`).length;
@@ -327,7 +367,6 @@ test('Competencias → a company → its price list → a product: the averages 
   await expect(detail.getByTestId('price-row').filter({ hasText: String(company.company_name) })).toHaveText(
     `${company.company_name}${product.product_name}Q 23.45`,
   );
-  await page.waitForTimeout(800);
   await shots(page, 'price-check-detail');
   await lastRowClearsButton(page, 'PriceCheckDetailView', 'price-check-detail-body', detail.getByTestId('price-row'));
 
@@ -343,11 +382,11 @@ test('Competencias → a company → its price list → a product: the averages 
   await expect(detail.getByTestId('price-row')).toHaveText(expected);
 
   // back: the list, then the companies
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(detail).toHaveCount(0);
   await expect(list).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(list).toHaveCount(0);
   await expect(competence).toBeVisible();
@@ -372,10 +411,10 @@ test('Competencias → a company → its price list → a product: the averages 
   await buttonCoversNoControl(page, 'PriceCheckingScreenView', 'price-checking-list');
 
   // back by role: home, on its own
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(list).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.goBack();
   await expect(route(page, 'HomeView')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiAs, apiPath, FIXTURE, recordApi, SHOTS, signIn } from './session.js';
-import { controlsUnderFloatingButton, VIEWPORTS } from './support.js';
+import { controlsUnderFloatingButton, nextFrame, settled, VIEWPORTS } from './support.js';
 
 const SUPERVISOR = 'supervisor@corvela.test';
 const FIELD = 'campo@corvela.test';
@@ -65,8 +65,8 @@ async function applyProducts(page: Page, products: Product[]): Promise<void> {
   await expect(page.getByTestId('results-block')).toHaveCount(products.length);
 }
 
-/** Touch gestures as a phone sends them. */
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** Touch gestures as a phone sends them: a move a frame. */
+async function touchDrag(page: Page, cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const point = (x: number, y: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= 12; i++) {
@@ -75,7 +75,7 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { 
       type: 'touchMove',
       touchPoints: point(from.x + (to.x - from.x) * f, from.y + (to.y - from.y) * f),
     });
-    await new Promise((r) => setTimeout(r, 16));
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -86,7 +86,7 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
     const target = content.getScrollElement ? await content.getScrollElement() : content;
     target.scrollTop = target.scrollHeight;
   });
-  await scroller.page().waitForTimeout(300);
+  await settled(scroller.page());
 }
 
 /** The floating button stands clear of `last` once the content is scrolled to its end. */
@@ -152,7 +152,7 @@ test.describe('capture history', () => {
     const table = await history.getByTestId('history-table').boundingBox();
     const cdp = await page.context().newCDPSession(page);
     const asked = api.length;
-    await touchDrag(cdp, { x: table!.x + 150, y: table!.y + 20 }, { x: table!.x + 150, y: table!.y + 260 });
+    await touchDrag(page, cdp, { x: table!.x + 150, y: table!.y + 20 }, { x: table!.x + 150, y: table!.y + 260 });
     await expect
       .poll(() => api.slice(asked).map((r) => `${apiPath(r)}${new URL(r.url()).search}`))
       .toContain(`histories/1/${product.product_id}?page=1&perPage=15`);
@@ -247,7 +247,7 @@ test.describe('results', () => {
     await plot.scrollIntoViewIfNeeded();
     const box = (await plot.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
-    await touchDrag(cdp, { x: box.x + 60, y: box.y + 100 }, { x: box.x + box.width - 20, y: box.y + 100 });
+    await touchDrag(page, cdp, { x: box.x + 60, y: box.y + 100 }, { x: box.x + box.width - 20, y: box.y + 100 });
     await expect(plot).toHaveAttribute('data-window-start', '0');
     // a tap on a point shows its price under "Precio" for 3 seconds
     await page.touchscreen.tap(box.x + box.width - 40, box.y + 100);
@@ -366,16 +366,23 @@ for (const { width, height } of VIEWPORTS) {
       await openSection(page, 'Historial');
       const history = page.getByTestId('history');
       await history.getByTestId('history-product-pick-list').click();
+      const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/v1/histories/'));
       await page.getByTestId('history-product-pick-list-menu').getByRole('option').first().click();
+      const { total } = (await (await firstPage).json()).meta as { total: number };
       await expect(history.getByTestId('history-row').first()).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/history-${width}x${height}.png` });
       // every page, then the very end
-      for (let rows = -1; rows !== (await history.getByTestId('history-row').count()); ) {
-        rows = await history.getByTestId('history-row').count();
-        await scrollToEnd(history.getByTestId('history-table'));
-        await page.waitForTimeout(500);
-      }
+      await expect
+        .poll(
+          async () => {
+            await scrollToEnd(history.getByTestId('history-table'));
+            return history.getByTestId('history-row').count();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(total);
+      await scrollToEnd(history.getByTestId('history-table'));
       await expectClearOfButton(page, history.getByTestId('history-row').last());
       expect(await controlsUnderFloatingButton(page, false)).toEqual([]);
 
@@ -396,7 +403,6 @@ for (const { width, height } of VIEWPORTS) {
       await dialog(page).getByRole('button', { name: 'Aplicar' }).click();
       await expect(last.getByTestId('results-chart-plot')).toHaveAttribute('data-drawn', 'true');
       await scrollToEnd(page.getByTestId('results-scroll'));
-      await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/results-block-${width}x${height}.png` });
       await expectClearOfButton(page, last.getByTestId('results-chart'));
       expect(await controlsUnderFloatingButton(page)).toEqual([]);

@@ -40,7 +40,7 @@ async function openForm(page: Page): Promise<Locator> {
 }
 
 /** Fills the form (company, position, photo, product, amount), presses "Actualizar" and waits for the form to reset. */
-async function capture(page: Page, form: Locator, amount: string): Promise<void> {
+async function capture(page: Page, form: Locator, amount: string, photo = photoFor(amount)): Promise<void> {
   if ((await form.getByTestId('company-pick-list').textContent()) !== 'Panadería central')
     await pick(page, 'company-pick-list', 'Panadería central');
   await form.getByTestId('capture-location').click();
@@ -48,7 +48,7 @@ async function capture(page: Page, form: Locator, amount: string): Promise<void>
   await form.getByTestId('photo-card').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('image-sheet').getByText('Galería').click();
-  await (await chooser).setFiles({ name: `pan_${amount}.jpg`, mimeType: 'image/jpeg', buffer: photoFor(amount) });
+  await (await chooser).setFiles({ name: `pan_${amount}.jpg`, mimeType: 'image/jpeg', buffer: photo });
   await expect(form.getByTestId('photo-card-label')).toHaveText(`pan_${amount}.jpg`);
   await pick(page, 'product-pick-list', 'Pan francés');
   await form.getByTestId('amount-input').fill(amount);
@@ -164,5 +164,35 @@ test.describe('captures without signal', () => {
       .toEqual(['44.44', '55.55']);
     await expect(again.getByTestId('waiting-line')).toHaveCount(0);
     await api.dispose();
+  });
+
+  test('a capture the server refuses waits with its reason until it is discarded', async ({ page, context }) => {
+    const form = await openForm(page);
+    await context.setOffline(true);
+    // named .jpg, so the device takes it; the server reads its bytes and refuses it
+    await capture(page, form, '66.66', Buffer.from('not a picture at all'));
+    await expect(form.getByTestId('waiting-badge')).toHaveText('1');
+    await context.setOffline(false);
+    const refused = form.getByTestId('refused-capture');
+    await expect(refused).toContainText('Rechazada: La imagen debe ser un archivo JPEG, PNG, WebP o HEIC.');
+    await expect(refused).toContainText('Q 66.66 · Pan francés · Panadería central');
+    await expect(form.getByTestId('waiting-badge')).toHaveText('1');
+    // the line above the form says so wherever the form is scrolled
+    await expect(form.getByTestId('waiting-line')).toContainText('captura por enviar · 1 rechazada');
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await refused.scrollIntoViewIfNeeded();
+      await expect(refused.getByTestId('discard-waiting')).toBeInViewport();
+      await page.screenshot({ path: `${SHOTS}/capture-refused-${viewport.width}x${viewport.height}.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await refused.getByTestId('discard-waiting').click();
+    const dialog = page.getByTestId('layer-confirm');
+    await expect(dialog).toContainText('¿Descartar esta captura?');
+    await dialog.getByRole('button', { name: 'Descartar' }).click();
+    await expect(refused).toHaveCount(0);
+    await expect(form.getByTestId('waiting-line')).toHaveCount(0);
+    expect(await vaultBytes(page)).toEqual([]);
   });
 });

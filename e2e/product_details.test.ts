@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { flatText, readPdf } from '../server/test/pdf_text.js';
 import { apiAs, apiPath, pullDown, recordApi, SHOTS, shots, signIn } from './session.js';
-import { controlsUnderFloatingButton, VIEWPORTS } from './support.js';
+import { controlsUnderFloatingButton, settled, VIEWPORTS } from './support.js';
 
 /**
  * Home → a company → a product's details against the seeded server: what the screen should show
@@ -71,7 +71,7 @@ async function scrollBody(page: Page, to: 'top' | 'end'): Promise<void> {
       const element = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       element.scrollTop = end ? element.scrollHeight : 0;
     }, to === 'end');
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 async function applyRelated(page: Page, names: string[]): Promise<void> {
@@ -110,7 +110,7 @@ test('a supervisor sees the server’s product, its price chart, a comparison of
   await expect(details(page).getByTestId('details-loading')).toBeVisible();
   await expect(details(page).getByTestId('details-picture-loading')).toBeVisible();
   await page.setViewportSize(VIEWPORTS[0]);
-  await page.waitForTimeout(500); // the slide in
+  await settled(page); // the slide in
   await page.screenshot({ path: `${SHOTS}/product-details-loading-360x740.png` });
   // later requests pass straight through
   release();
@@ -133,7 +133,6 @@ test('a supervisor sees the server’s product, its price chart, a comparison of
   const largest = Math.max(...product.chart.map((p: Json) => Number(p.average_price.replaceAll(',', ''))));
   await expect(plot).toHaveAttribute('data-axis-max', String(largest));
   await expect(plot).toHaveAttribute('data-axis-interval', String(largest / 5));
-  await page.waitForTimeout(600); // the picture
   await shots(page, 'product-details');
 
   // three related products: one text of ids, and the server's averages in the comparison
@@ -174,6 +173,10 @@ test('a supervisor sees the server’s product, its price chart, a comparison of
   // a pull drops the comparison and brings the field back empty
   await scrollBody(page, 'top');
   const asked = requests.length;
+  // the finger lands on the picture panel: the header row belongs to the list that refreshes
+  const panel = await details(page).getByTestId('details-picture-panel').boundingBox();
+  const body = await details(page).getByTestId('product-details-body').boundingBox();
+  expect(panel && body && panel.y <= body.y + 20 && panel.y + panel.height > body.y + 20).toBe(true);
   await pullDown(page, details(page).getByTestId('product-details-body'));
   await expect
     .poll(() => requests.slice(asked).map(apiPath))
@@ -200,8 +203,8 @@ test('a product without a sheet says so and downloads nothing; the system back c
   await openProduct(page, target);
   await expect(details(page).getByTestId('details-name-first')).toBeVisible();
   await details(page).getByTestId('details-sheet-button').click();
+  // the toast is said instead of a download, never after one
   await expect(toast(page, 'No dispone de ficha de producto.')).toBeVisible();
-  await page.waitForTimeout(500);
   expect(downloads).toEqual([]);
   await page.goBack();
   await expect(details(page)).toHaveCount(0);
@@ -227,7 +230,7 @@ test('bad answers: an unreadable product keeps the placeholders, a failed relate
   );
   await openProduct(page, target);
   await expect(toast(page, 'Falla de prueba')).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(details(page).getByTestId('details-loading')).toBeVisible();
 
   // an empty price history still draws its chart, on an axis of 0 to 1; the related list still fails

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, type Request, request } from '@playwright/test';
-import { DEMO_PASSWORD, VIEWPORTS } from './support.js';
+import { DEMO_PASSWORD, nextFrame, settled, VIEWPORTS } from './support.js';
 
 export { signIn } from './support.js';
 
@@ -45,7 +45,7 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
   for (let i = 0; i < 30; i++) {
     y += 12;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -53,13 +53,17 @@ export async function pullDown(page: Page, content: Locator): Promise<void> {
 
 /**
  * The top screen at every phone size, under `SHOTS` as `name-WxH.png`, `prepare` run at each size
- * first (a scroll to the end, say); back at 390×844 after.
+ * first (a scroll to the end, say), each once the screen and its pictures are at rest; back at
+ * 390×844 after.
  */
 export async function shots(page: Page, name: string, prepare?: () => Promise<void>): Promise<void> {
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
-    await page.waitForTimeout(500);
-    await prepare?.();
+    await settled(page, { images: true });
+    if (prepare) {
+      await prepare();
+      await settled(page, { images: true });
+    }
     await page.screenshot({ path: `${SHOTS}/${name}-${viewport.width}x${viewport.height}.png` });
   }
   await page.setViewportSize({ width: 390, height: 844 });

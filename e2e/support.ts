@@ -2,6 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { waitUntil } from '../scripts/wait_until.js';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -50,20 +51,23 @@ export async function startSeededServer(port: number, companies: number, dataNam
     stdio: 'ignore',
     detached: true,
   });
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
+  const answers = async () => {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok) return child;
+      return (await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok;
     } catch {
-      // not listening yet
+      return false; // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 300));
+  };
+  try {
+    await waitUntil(answers, { timeoutMs: 120_000, intervalMs: 100, what: `the server on port ${port}` });
+  } catch (error) {
+    stopServer(child);
+    throw error;
   }
-  stopServer(child);
-  throw new Error(`server on port ${port} did not start`);
+  return child;
 }
 
-/** npm → tsx → node: ends that process group only. */
+/** npm → node: ends that process group only. */
 export function stopServer(child: ChildProcess | undefined): void {
   if (child?.pid) process.kill(-child.pid, 'SIGTERM');
 }
@@ -92,21 +96,11 @@ export const VIEWPORTS = [
  * it covers none.
  */
 export async function controlsUnderFloatingButton(page: Page, atEnd = true): Promise<string[]> {
-  return page.evaluate(async (scroll) => {
+  if (atEnd) await scrollTopScreenToEnd(page);
+  await settled(page);
+  return page.evaluate(() => {
     const route = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((r) => r.getAttribute('aria-hidden') !== 'true');
     if (!route) return ['no top screen'];
-    for (const el of scroll ? route.querySelectorAll<HTMLElement>('*') : []) {
-      const style = getComputedStyle(el);
-      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
-    }
-    // Ionic's content scrolls inside its shadow root
-    for (const content of scroll
-      ? route.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('ion-content')
-      : []) {
-      const el = await content.getScrollElement?.();
-      if (el) el.scrollTop = el.scrollHeight;
-    }
-    await new Promise((r) => setTimeout(r, 400));
     const fab = route.querySelector('[data-testid="price-capturer-fab"]');
     if (!fab) return [];
     const f = fab.getBoundingClientRect();
@@ -120,5 +114,64 @@ export async function controlsUnderFloatingButton(page: Page, atEnd = true): Pro
       if (overlap) covered.push(el.dataset.testid ?? el.textContent?.trim().slice(0, 30) ?? el.tagName);
     }
     return covered;
-  }, atEnd);
+  });
+}
+
+/** Scrolls every scrolling area of the top screen to its end. */
+async function scrollTopScreenToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const route = [...document.querySelectorAll<HTMLElement>('[data-route]')].find((r) => r.getAttribute('aria-hidden') !== 'true');
+    if (!route) return;
+    for (const el of route.querySelectorAll<HTMLElement>('*')) {
+      const style = getComputedStyle(el);
+      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    }
+    // Ionic's content scrolls inside its shadow root
+    for (const content of route.querySelectorAll<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('ion-content')) {
+      const el = await content.getScrollElement?.();
+      if (el) el.scrollTop = el.scrollHeight;
+    }
+  });
+}
+
+/**
+ * Resolves once the page is at rest: no transition or other finite animation running (a spinner's
+ * endless one does not count), fonts loaded, the document unchanged for three frames in a row and,
+ * with `images`, every network picture drawn. What a test waits on before a screenshot, a
+ * measurement, or a back action that must not meet a screen still sliding in.
+ */
+export async function settled(page: Page, { images = false }: { images?: boolean } = {}): Promise<void> {
+  await page.evaluate(async (pictures) => {
+    await new Promise<void>((resolve, reject) => {
+      let quiet = 0;
+      const observer = new MutationObserver(() => {
+        quiet = 0;
+      });
+      observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      const giveUp = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('the page did not come to rest within 20 s'));
+      }, 20_000);
+      const moving = () =>
+        document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime)) ||
+        document.fonts.status === 'loading' ||
+        (pictures && (document.querySelector('[data-image-state="loading"]') !== null || [...document.images].some((i) => !i.complete)));
+      const frame = () => {
+        quiet = moving() ? 0 : quiet + 1;
+        if (quiet < 3) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        clearTimeout(giveUp);
+        observer.disconnect();
+        resolve();
+      };
+      requestAnimationFrame(frame);
+    });
+  }, images);
+}
+
+/** Resolves once the page has drawn its next frame: the pace of a finger's moves. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 export const SERVER_ORDER = [
   ['server.ts', 'admin.ts', 'serve_cluster.ts'],
+  // what a start does before and around the app: settings, checks, the folder lock, the stop
+  ['settings.ts', 'preflight.ts', 'data_lock.ts', 'shutdown.ts'],
   ['app.ts'],
   ['routes/'],
   ['plugins/'],

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, MemoryPreferences } from '../test/fakes';
-import { createServices, restoreSession } from './bootstrap';
+import { createServices, restoreSession, startCaptureQueue } from './bootstrap';
 import { Injector } from './constants/injector';
+import type { CaptureQueue } from './helper/capture_queue';
 import { screen } from './state/screens';
 
 afterEach(() => Injector.reset());
@@ -55,5 +56,34 @@ describe('createServices', () => {
     expect(await injector.getDeviceId()).toBeUndefined();
     expect(services.navigator.routes.map((r) => r.screen.name)).toEqual(['LoginView']);
     expect(services.layer.entries).toHaveLength(0);
+  });
+});
+
+describe('startCaptureQueue', () => {
+  it('sends what waits once the vault is open, and again whenever the device reports a connection', async () => {
+    let report: (connected: boolean) => void = () => {};
+    const calls: string[] = [];
+    const captureQueue = {
+      open: async () => {
+        calls.push('open');
+      },
+      flush: async () => {
+        calls.push('flush');
+      },
+    };
+    const platform = fakePlatform({
+      networkStatus: {
+        isConnected: async () => true,
+        onChange: (listener) => {
+          report = listener;
+          return () => {};
+        },
+      },
+    });
+    startCaptureQueue({ captureQueue: captureQueue as unknown as CaptureQueue, platform, logger: { log: () => {} } });
+    await vi.waitFor(() => expect(calls).toEqual(['open', 'flush']));
+    report(false);
+    report(true);
+    expect(calls).toEqual(['open', 'flush', 'flush']);
   });
 });

@@ -54,9 +54,8 @@ export function createServices(platform: PlatformAdapters, injector: Injector): 
   const dataSource = createDataSource({
     baseUrl: apiBaseUrl(),
     injector,
-    toasts,
-    layer,
-    navigator,
+    showError: (message) => toasts.showErrToast(message),
+    hideProgress: () => layer.showCircularProgress(false),
     networkStatus: platform.networkStatus,
     logger,
     logout,

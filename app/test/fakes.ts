@@ -35,6 +35,7 @@ export interface RecordedRequest {
   query?: QueryParameters;
   isMultiPart?: boolean;
   headers?: Record<string, string>;
+  limits?: { connectMs: number; receiveMs: number };
   loud?: boolean;
 }
 
@@ -103,6 +104,7 @@ export class FakeHttp implements HttpClient {
       body: options.body,
       isMultiPart: options.isMultiPart,
       headers: options.headers,
+      limits: options.limits,
       loud: options.loud,
     };
     this.requests.push(request);

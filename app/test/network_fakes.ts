@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { Injector } from '../src/constants/injector';
 import type { Logger } from '../src/constants/logger';
 import { performLogout } from '../src/constants/logout';
+import { RequestSignal } from '../src/constants/request_signals';
 import { AppInterceptors } from '../src/network/app_interceptors';
 import { BaseNetwork } from '../src/network/base_network';
 import { DataSource } from '../src/network/data_source';
-import { RequestSignal } from '../src/network/request_signals';
 import { AppNavigator } from '../src/state/navigator';
 import { ControllerRegistry } from '../src/state/registry';
 import { RootLayer } from '../src/state/root_layer';
@@ -133,13 +133,13 @@ export async function makeNetworkRig(
     baseUrl,
     injector,
     networkStatus: { isConnected: async () => online.value },
-    toasts,
+    showError: (message) => toasts.showErrToast(message),
     logger,
     limits: options.limits,
     interceptors: () =>
       new AppInterceptors({
-        layer,
-        toasts,
+        showError: (message) => toasts.showErrToast(message),
+        hideProgress: () => layer.showCircularProgress(false),
         logger,
         signal: failures,
         logout: (isFromAppInterceptor) => performLogout(rig, isFromAppInterceptor),
@@ -152,13 +152,4 @@ export async function makeNetworkRig(
 /** Resolves with the outcome of `promise`, or 'pending' when it has not settled after `ms`. */
 export async function outcome<T>(promise: Promise<T>, ms = 50): Promise<T | 'pending'> {
   return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), ms))]);
-}
-
-/** Waits until `condition` holds (polling), failing after `ms`. */
-export async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }

@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, migrate } from './db/connection.js';
 import { parseIdList } from './formats/text.js';
-import { dataDirSetting, SQLITE_FILE } from './paths.js';
+import { SQLITE_FILE } from './paths.js';
 import { GeographyRepository } from './repositories/geography.js';
 import { UsersRepository } from './repositories/users.js';
+import { readSettings, StartupError } from './settings.js';
 
 // What no user can change through the API, changed here by whoever runs the server. It reads the
 // same settings as the server (DATABASE_URL, DATA_DIR) and works while the server runs.
@@ -15,8 +16,8 @@ const USAGE = `usage:
 async function main(args: string[]): Promise<string> {
   const [command, email, list] = args;
   if (!email || !['supervise', 'show'].includes(command) || (command === 'supervise' && !list)) throw new Error(USAGE);
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  const sqliteFile = join(dataDirSetting(), SQLITE_FILE);
+  const { DATABASE_URL: databaseUrl, DATA_DIR: dataDir } = readSettings(process.env, ['DATABASE_URL', 'DATA_DIR']);
+  const sqliteFile = join(dataDir, SQLITE_FILE);
   if (!databaseUrl && !existsSync(sqliteFile)) throw new Error(`no database at ${sqliteFile}: start the server once first`);
   const connection = connect({ databaseUrl, sqliteFile });
   try {
@@ -43,7 +44,7 @@ async function main(args: string[]): Promise<string> {
 main(process.argv.slice(2)).then(
   (line) => process.stdout.write(`${line}\n`),
   (err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${err instanceof StartupError ? err.lines.join('\n') : err instanceof Error ? err.message : String(err)}\n`);
     process.exit(1);
   },
 );

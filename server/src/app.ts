@@ -17,15 +17,17 @@ import { isEmpty, seed } from './db/seed.js';
 import { underStartLock } from './db/start_lock.js';
 import { PriceFigures } from './figures/reads.js';
 import { ApiError, errorBody, frameworkError } from './http/errors.js';
-import { type Mailer, nullMailer, outboxMailer } from './mail/mailer.js';
-import { SQLITE_FILE } from './paths.js';
+import { type MailChoice, type Mailer, mailTransport } from './mail/mailer.js';
+import { DATA_MARKER, SQLITE_FILE } from './paths.js';
 import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
 import { builtApp } from './plugins/built_app.js';
+import { endConnectionsWhenClosing } from './plugins/closing.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
 import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
+import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { securityHeaders } from './plugins/security_headers.js';
 import { CapturesRepository } from './repositories/captures.js';
 import { CompaniesRepository } from './repositories/companies.js';
@@ -54,7 +56,6 @@ import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js'
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
 // enough for a few slow reads at once to leave one free for everything else
 const DEFAULT_SQLITE_READERS = 4;
-export const DATA_MARKER = '.corvela-data';
 
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
@@ -82,8 +83,10 @@ export interface AppOptions {
   trustProxy?: boolean;
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
-  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', or a function */
-  mailer?: 'outbox' | 'none' | Mailer;
+  /** 'outbox' (default: .eml files in dataDir/outbox), 'none', an SMTP server, or a function */
+  mailer?: MailChoice;
+  /** the sender of every mail */
+  mailFrom?: string;
   /** clock in seconds since the epoch */
   now?: () => number;
   /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
@@ -152,7 +155,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
       // the reset page carries its token in the query string
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[REDACTED]'),
+        url: withoutSecrets(req.url),
         remoteAddress: req.ip,
       }),
     },
@@ -173,7 +176,7 @@ interface Shared {
 async function openData(
   options: AppOptions,
   sessions: SessionCache,
-): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared }> {
+): Promise<{ dataDir: string; photos: FolderPhotoStore; claims: Claims; connection: Connection; shared?: Shared; seeded: boolean }> {
   const dataDir = options.dataDir ? resolve(options.dataDir) : await mkdtemp(join(tmpdir(), 'corvela-'));
   // accounts, tokens and photos: for the server's own user alone
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -185,10 +188,12 @@ async function openData(
   const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile, readers: options.sqliteReaders ?? DEFAULT_SQLITE_READERS });
   const { db } = connection;
   let shared: Shared | undefined;
+  let seeded = false;
   try {
     await underStartLock(connection, async () => {
       await migrate(connection);
       if (options.seed && (await isEmpty(db))) {
+        seeded = true;
         await seed(db, {
           password: options.seedPassword ?? DEFAULT_SEED_PASSWORD,
           companies: options.seedCompanies,
@@ -205,7 +210,7 @@ async function openData(
     const claims = shared ? advisoryClaims(shared.link) : localClaims();
     const photos = await FolderPhotoStore.open(dataDir, claims);
     shared?.link.onUp(() => photos.renew());
-    return { dataDir, photos, claims, connection, shared };
+    return { dataDir, photos, claims, connection, shared, seeded };
   } catch (err) {
     await shared?.link.close();
     shared?.redis?.disconnect();
@@ -225,10 +230,9 @@ async function connectRedis(url: string): Promise<Redis> {
 /** Repositories, then the services built on them. */
 function buildContext(
   options: AppOptions,
-  dataDir: string,
-  { db, dialect }: Connection,
-  photos: FolderPhotoStore,
+  { dataDir, connection: { db, dialect }, photos, seeded }: Awaited<ReturnType<typeof openData>>,
   sessions: SessionCache,
+  mailer: Mailer,
 ): Context {
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const repos: Repositories = {
@@ -246,8 +250,6 @@ function buildContext(
     photoRemovals: new PhotoRemovalsRepository(db),
     figures: new PriceFigures(db),
   };
-  const mailer =
-    typeof options.mailer === 'function' ? options.mailer : options.mailer === 'none' ? nullMailer : outboxMailer(join(dataDir, 'outbox'));
   const resetLinkSeconds = 3600;
   const services: Services = {
     accounts: new AccountService({ ...repos, photos, mailer, now, resetLinkSeconds }),
@@ -264,6 +266,7 @@ function buildContext(
     services,
     photos,
     dataDir,
+    seeded,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
     mailer,
     now,
@@ -281,14 +284,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const ownDataDir = options.dataDir === undefined;
   // on PostgreSQL cached sessions are trusted only once other processes' revocations can be heard
   const sessions = new SessionCache(undefined, undefined, { suspended: Boolean(options.databaseUrl) });
-  const { dataDir, photos, claims, connection, shared } = await openData(options, sessions);
-  const ctx = buildContext(options, dataDir, connection, photos, sessions);
+  const data = await openData(options, sessions);
+  const { dataDir, photos, claims, connection, shared } = data;
+  const mail = mailTransport(options.mailer ?? 'outbox', {
+    outboxDir: join(dataDir, 'outbox'),
+    from: options.mailFrom,
+    warn: (line) => app.log.warn(line),
+  });
+  const ctx = buildContext(options, data, sessions, mail.mailer);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
+    logController: new OneLinePerRequest(),
     requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
     connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
     frameworkErrors: frameworkError,
@@ -321,6 +331,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => {
     clearInterval(chores);
+    // mails on their way still go out, within the shutdown's grace period
+    await mail.close();
     await photos.close();
     await shared?.link.close();
     await shared?.redis?.quit().catch(() => undefined);
@@ -328,6 +340,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
+  await app.register(endConnectionsWhenClosing);
   await app.register(jsonBody);
   await app.register(errorHandling);
   await app.register(securityHeaders);
@@ -344,13 +357,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(multipart, { limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 20, fieldSize: 1024, parts: 22 } });
   await app.register(apiDocument);
+  await app.register(apiDocsUi, { path: '/api/v1/docs' });
 
   await app.register(
     async (api) => {
       // answers of a kilobyte or more travel compressed to clients that accept it
       await api.register(compress, compressOptions(options.compression ?? DEFAULT_COMPRESSION));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
-      await api.register(apiDocsUi);
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {
         await signedIn.register(requireSession);

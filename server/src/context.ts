@@ -51,6 +51,8 @@ export interface Context {
   /** where capture photos are received, stored and served from, shared by every process */
   photos: PhotoStore;
   dataDir: string;
+  /** this start wrote the demo data set (into an empty database) */
+  seeded: boolean;
   publicBaseUrl?: string;
   mailer: Mailer;
   /** seconds since the epoch; replaceable so expiry can be exercised */

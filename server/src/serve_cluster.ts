@@ -5,21 +5,19 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkDatabase, checkPort } from './preflight.js';
+import { readSettings, StartupError } from './settings.js';
 
-const env = process.env;
-
-function workerCount(): number {
-  const raw = env.CLUSTER_WORKERS;
-  if (raw === undefined || raw === '') return Math.min(4, availableParallelism());
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`CLUSTER_WORKERS must be an integer from 1 to 64 (got "${raw}")`);
-  return n;
-}
-
-function main(): void {
-  if (!env.DATABASE_URL) throw new Error('the cluster command needs DATABASE_URL (PostgreSQL): a SQLite data folder serves one process');
-  if (env.FRESH_DATA === '1') throw new Error('FRESH_DATA is not for the cluster command: empty the data folder with one server first');
-  const count = workerCount();
+async function main(): Promise<void> {
+  // checked here once: a bad setting would otherwise end every worker, again and again
+  const settings = readSettings();
+  if (!settings.DATABASE_URL)
+    throw new StartupError('Setting DATABASE_URL refused: the cluster command needs PostgreSQL (a SQLite data folder serves one process).');
+  if (settings.FRESH_DATA)
+    throw new StartupError('Setting FRESH_DATA="1" refused: not for the cluster command; empty the data folder with one server first.');
+  await checkPort(settings.HOST, settings.PORT);
+  await checkDatabase(settings.DATABASE_URL);
+  const count = settings.CLUSTER_WORKERS ?? Math.min(4, availableParallelism());
   cluster.setupPrimary({ exec: fileURLToPath(new URL(`./server${extname(import.meta.url)}`, import.meta.url)) });
 
   let stopping = false;
@@ -56,9 +54,9 @@ function main(): void {
   for (let i = 0; i < count; i++) fork();
 }
 
-try {
-  main();
-} catch (err) {
-  process.stderr.write(`Corvela could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+main().catch((err: unknown) => {
+  process.stderr.write(
+    `${err instanceof StartupError ? err.lines.join('\n') : `Corvela could not start: ${err instanceof Error ? err.message : String(err)}`}\n`,
+  );
   process.exit(1);
-}
+});

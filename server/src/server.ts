@@ -1,95 +1,131 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
-import { buildApp, DATA_MARKER, DEFAULT_SEED_PASSWORD } from './app.js';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp, DEFAULT_SEED_PASSWORD } from './app.js';
+import { type DataLock, lockDataFolder, SHARES_DATA_FOLDER } from './data_lock.js';
 import { USERS } from './db/seed_data.js';
-import { dataDirSetting, repoRoot } from './paths.js';
+import { LOCK_FILES, SQLITE_FILE } from './paths.js';
+import { checkDatabase, checkPort, listenError } from './preflight.js';
+import { maskUrl, readSettings, type Settings, StartupError } from './settings.js';
+import { stopOnSignals } from './shutdown.js';
 
-const env = process.env;
-
-function intSetting(name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min} (got "${raw}")`);
-  return n;
-}
-
-/**
- * FRESH_DATA=1 empties the data folder first. Only a folder that is ours (under the repository's
- * .data/, or carrying our marker file) or an empty one is touched, so a mistyped DATA_DIR cannot
- * wipe anything else.
- */
+/** FRESH_DATA=1: the folder (checked to be ours with the settings) is emptied, its lock kept. */
 async function emptyDataDir(dir: string): Promise<void> {
-  if (!existsSync(dir)) return;
-  const inRepoData = dir.startsWith(join(repoRoot, '.data') + sep);
-  const entries = await readdir(dir);
-  if (entries.length === 0) return;
-  if (!inRepoData && !entries.includes(DATA_MARKER)) throw new Error(`FRESH_DATA refused: ${dir} is not a Corvela data folder`);
+  const entries = (await readdir(dir)).filter((e) => !LOCK_FILES.includes(e));
   await Promise.all(entries.map((e) => rm(join(dir, e), { recursive: true, force: true })));
 }
 
-async function main(): Promise<void> {
-  const port = intSetting('PORT', 8080);
-  const host = env.HOST || '127.0.0.1';
-  const dataDir = dataDirSetting(env);
-  if (env.FRESH_DATA === '1') await emptyDataDir(dataDir);
-  const appDistDir = resolve(env.APP_DIST_DIR || join(repoRoot, 'app', 'dist'));
-
-  const app = await buildApp({
-    databaseUrl: env.DATABASE_URL || undefined,
-    redisUrl: env.REDIS_URL || undefined,
-    dataDir,
-    seed: true,
-    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
-    seedCompanies: intSetting('SEED_COMPANIES', 20, 1),
-    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
-    appDistDir,
-    // the banner and warnings only; LOG_LEVEL=info adds a line per request
-    logger: { level: env.LOG_LEVEL || 'warn' },
-    rateLimits: { signIn: intSetting('RATE_LIMIT_SIGN_IN', 10, 1), forgotPassword: intSetting('RATE_LIMIT_FORGOT_PASSWORD', 5, 1) },
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    trustProxy: env.TRUST_PROXY === '1',
-    tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
-    mailer: env.MAIL_TRANSPORT === 'none' ? 'none' : 'outbox',
+/** Readable lines on a terminal, JSON lines for a log collector; the banner and warnings only, unless LOG_LEVEL=info. */
+async function loggerOptions(settings: Settings): Promise<Record<string, unknown>> {
+  const level = settings.LOG_LEVEL;
+  if (settings.LOG_FORMAT === 'json' || (settings.LOG_FORMAT === 'auto' && !process.stdout.isTTY)) return { level };
+  const { default: pretty } = await import('pino-pretty');
+  const stream = pretty({
+    sync: true,
+    colorize: process.stdout.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
   });
+  return { level, stream };
+}
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'closing');
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    await app.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
+function mailer(settings: Settings): AppOptions['mailer'] {
+  const transport = settings.MAIL_TRANSPORT ?? (settings.SMTP_URL ? 'smtp' : 'outbox');
+  if (transport === 'smtp') return { smtpUrl: settings.SMTP_URL as string };
+  return transport;
+}
 
-  await app.listen({ port, host });
+function banner(app: FastifyInstance, settings: Settings): string {
   const address = app.server.address();
   const shown =
     typeof address === 'object' && address
       ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
       : String(address);
-  const password = env.SEED_PASSWORD ? 'the value of SEED_PASSWORD' : DEFAULT_SEED_PASSWORD;
-  const lines = [
+  const ctx = app.corvela;
+  const database = settings.DATABASE_URL
+    ? `PostgreSQL at ${maskUrl(settings.DATABASE_URL)}`
+    : `SQLite in ${join(ctx.dataDir, SQLITE_FILE)}`;
+  const mail = mailer(settings);
+  const mails =
+    typeof mail === 'object'
+      ? `sent through ${maskUrl(mail.smtpUrl)}`
+      : mail === 'none'
+        ? 'dropped (MAIL_TRANSPORT=none)'
+        : `written to ${join(ctx.dataDir, 'outbox')}`;
+  const password = settings.SEED_PASSWORD ? 'the value of SEED_PASSWORD' : DEFAULT_SEED_PASSWORD;
+  const accounts = ctx.seeded
+    ? `Demo accounts, seeded just now (password: ${password}):`
+    : 'Demo accounts (seeded at an earlier start: their passwords are the ones set then, or since):';
+  return [
     '',
-    `Corvela is running at ${shown}/  (API at ${shown}/api/v1${existsSync(join(appDistDir, 'index.html')) ? '' : '; no built app in app/dist'})`,
-    `Demo accounts (password: ${password}):`,
+    `Corvela is running at ${shown}/  (API at ${shown}/api/v1${existsSync(join(settings.APP_DIST_DIR, 'index.html')) ? '' : `; no built app in ${settings.APP_DIST_DIR}`})`,
+    `Database: ${database}`,
+    `Data folder: ${ctx.dataDir} (photos${mail === 'outbox' ? ', mail outbox' : ''}); mails are ${mails}`,
+    accounts,
     `  ${USERS.supervisor.email.padEnd(26)} supervisor`,
     `  ${USERS.field.email.padEnd(26)} field user`,
     `  ${USERS.newcomer.email.padEnd(26)} field user without country and franchise`,
+    'SEED_PASSWORD sets the password only when the seed fills an empty database.',
     '',
-  ];
-  if (env.CLUSTER_BANNER !== '0') process.stdout.write(`${lines.join('\n')}\n`);
+  ].join('\n');
 }
 
-main().catch((err) => {
-  process.stderr.write(`Corvela could not start: ${err instanceof Error ? err.stack : String(err)}\n`);
+async function main(): Promise<void> {
+  // nothing is created, opened or seeded before every setting has passed
+  const settings = readSettings();
+  const { HOST: host, PORT: port } = settings;
+  // the cluster command's workers listen through its primary, which tried the port already
+  if (cluster.isPrimary) await checkPort(host, port);
+  if (settings.DATABASE_URL) await checkDatabase(settings.DATABASE_URL);
+
+  const lock: DataLock | undefined = SHARES_DATA_FOLDER[settings.DATABASE_URL ? 'postgres' : 'sqlite']
+    ? undefined
+    : lockDataFolder(settings.DATA_DIR);
+  let app: FastifyInstance | undefined;
+  try {
+    if (settings.FRESH_DATA) await emptyDataDir(settings.DATA_DIR);
+    app = await buildApp({
+      databaseUrl: settings.DATABASE_URL,
+      redisUrl: settings.REDIS_URL,
+      dataDir: settings.DATA_DIR,
+      seed: true,
+      seedPassword: settings.SEED_PASSWORD ?? DEFAULT_SEED_PASSWORD,
+      seedCompanies: settings.SEED_COMPANIES,
+      publicBaseUrl: settings.PUBLIC_BASE_URL,
+      appDistDir: settings.APP_DIST_DIR,
+      logger: await loggerOptions(settings),
+      rateLimits: { signIn: settings.RATE_LIMIT_SIGN_IN, forgotPassword: settings.RATE_LIMIT_FORGOT_PASSWORD },
+      corsOrigins: settings.CORS_ORIGINS ?? [],
+      trustProxy: settings.TRUST_PROXY,
+      tokenTtlSeconds: settings.TOKEN_TTL_SECONDS,
+      mailer: mailer(settings),
+      mailFrom: settings.MAIL_FROM,
+    });
+    await app.listen({ port, host }).catch((err: unknown) => {
+      throw listenError(err, host, port);
+    });
+  } catch (err) {
+    await app?.close();
+    lock?.release();
+    throw err;
+  }
+
+  const running = app;
+  // stop accepting, let the requests in flight finish, send the mails on their way, close the database
+  stopOnSignals(
+    async () => {
+      await running.close();
+      lock?.release();
+    },
+    (line) => process.stdout.write(`${line}\n`),
+  );
+  if (settings.CLUSTER_BANNER) process.stdout.write(`${banner(running, settings)}\n`);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof StartupError) process.stderr.write(`${err.lines.join('\n')}\n`);
+  else process.stderr.write(`Corvela could not start: ${err instanceof Error ? err.stack : String(err)}\n`);
   process.exit(1);
 });

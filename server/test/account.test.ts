@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { client, FIELD, NEWCOMER, PASSWORD, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -171,7 +172,8 @@ describe('passwords', () => {
     const unknown = await client(t.app).post('forgot-password', { email: 'nadie@corvela.test' });
     expect(known.status).toBe(200);
     expect(unknown).toEqual({ ...known, headers: unknown.headers });
-    await new Promise((r) => setTimeout(r, 20));
+    // the mail leaves after the answer
+    await waitUntil(() => t.mails.length > 0, { what: 'the reset mail' });
     expect(t.mails).toHaveLength(1);
     expect(t.mails[0].to).toBe(SUPERVISOR);
     const link = /(http:\/\/\S+\/reset-password\?token=([A-Za-z0-9_-]+))/.exec(t.mails[0].text);
@@ -203,7 +205,7 @@ describe('passwords', () => {
     t.mails.length = 0;
     await client(t.app).post('forgot-password', { email: FIELD });
     await client(t.app).post('forgot-password', { email: FIELD });
-    await new Promise((r) => setTimeout(r, 20));
+    await waitUntil(() => t.mails.length === 2, { what: 'both reset mails' });
     const tokens = t.mails.map((m) => /token=([A-Za-z0-9_-]+)/.exec(m.text)?.[1]);
     expect((await t.app.inject({ method: 'GET', url: `/reset-password?token=${tokens[0]}` })).statusCode).toBe(410);
     expect((await t.app.inject({ method: 'GET', url: `/reset-password?token=${tokens[1]}` })).statusCode).toBe(200);

@@ -5,6 +5,7 @@ import { connect as tcpConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { captureFields, client, FIELD, form, jpeg, PASSWORD, photoFolders, seededApp, signIn } from './helpers.js';
 import { spawnServer } from './processes.js';
 
@@ -19,13 +20,6 @@ async function dataFolder(): Promise<string> {
 }
 
 const mode = async (path: string) => ((await stat(path)).mode & 0o777).toString(8);
-const until = async (check: () => Promise<boolean>, ms = 10_000) => {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 describe('the data folder', () => {
   it('keeps the database, its WAL and SHM, photos and mails for the server user alone, tightening an older loose folder', async () => {
@@ -36,7 +30,10 @@ describe('the data folder', () => {
       const api = client(t.app, await signIn(t.app, FIELD));
       expect((await api.multipart('captur-price', await form(captureFields(), { name: 'x.jpg', bytes: jpeg() }))).status).toBe(201);
       await client(t.app).post('forgot-password', { email: FIELD });
-      await until(async () => (await readdir(join(dataDir, 'outbox')).catch(() => [])).length > 0);
+      await waitUntil(async () => (await readdir(join(dataDir, 'outbox')).catch(() => [])).length > 0, {
+        timeoutMs: 10_000,
+        what: 'a mail in the outbox',
+      });
       const [photo] = await readdir(join(dataDir, 'uploads'));
       const [mail] = await readdir(join(dataDir, 'outbox'));
       const modes: Record<string, string> = {};
@@ -101,7 +98,10 @@ describe('the data folder', () => {
       req.write(f.body.subarray(0, f.body.length / 2));
       stalled.push(req);
     }
-    await until(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.endsWith('.part')).length === 4);
+    await waitUntil(async () => (await readdir(dataDir, { recursive: true })).filter((n) => n.endsWith('.part')).length === 4, {
+      timeoutMs: 10_000,
+      what: 'four uploads under way',
+    });
     first.child.kill('SIGKILL');
     await first.exited;
     for (const req of stalled) req.destroy();
@@ -153,7 +153,10 @@ describe('the data folder', () => {
       const verdict = await Promise.race([closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
       socket.destroy();
       expect(typeof verdict === 'number' ? verdict - stalledAt : verdict).toBeLessThan(3000);
-      await until(async () => (await readdir(photoFolders(t.app).incomingDir)).length === 0, 3000);
+      await waitUntil(async () => (await readdir(photoFolders(t.app).incomingDir)).length === 0, {
+        timeoutMs: 3000,
+        what: 'the incoming folder emptied',
+      });
       expect((await readdir(photoFolders(t.app).uploadsDir)).length).toBe(0);
     } finally {
       await t.app.close();

@@ -2,6 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
 import {
   captureFields,
@@ -220,7 +221,8 @@ describe.each(DATABASES)('on %s', (kind) => {
         payload: body,
       });
       body.write(f.body.subarray(0, f.body.length - 1000));
-      await new Promise((r) => setTimeout(r, 300));
+      const incoming = photoFolders(t.app).incomingDir;
+      await waitUntil(async () => (await readdir(incoming)).length > 0, { what: 'the photo being received' });
       expect((await client(t.app, field).delete('delete-account', { device_id: null })).status).toBe(200);
       body.end(f.body.subarray(f.body.length - 1000));
       const res = await upload;

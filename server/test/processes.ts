@@ -14,7 +14,7 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** `npm run server` as a process of its own (on a free port unless PORT is given), without npm in between. */
+/** The server from its sources (what `npm run server` runs compiled), on a free port unless PORT is given, without npm in between. */
 export function spawnServer(env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,

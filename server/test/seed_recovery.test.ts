@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { freshDatabase, schemaUrl } from './databases.js';
 import { PASSWORD, SUPERVISOR } from './helpers.js';
 import { spawnServer } from './processes.js';
@@ -26,11 +27,7 @@ describe.skipIf(!process.env.DATABASE_URL)('a first start on PostgreSQL killed i
             `select 1 from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and backend_xid is not null`,
           )
         ).rowCount;
-      const deadline = Date.now() + 30_000;
-      while (!(await seeding())) {
-        if (Date.now() > deadline) throw new Error('the seed was never seen under way');
-        await new Promise((r) => setTimeout(r, 5));
-      }
+      await waitUntil(async () => Boolean(await seeding()), { timeoutMs: 30_000, intervalMs: 5, what: 'the seed under way' });
       first.child.kill('SIGKILL');
       await first.exited;
       expect(await count('countries')).toBe(0);

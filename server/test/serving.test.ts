@@ -161,7 +161,10 @@ describe('the server process', () => {
       try {
         const base = await server.ready;
         expect((await fetch(`${base}/api/v1/health`)).status).toBe(200);
-        await new Promise((r) => setTimeout(r, 200));
+        // all it printed is in once its streams have closed
+        const closed = Promise.all([server.child.stdout, server.child.stderr].map((out) => new Promise((r) => out?.once('close', r))));
+        server.child.kill('SIGTERM');
+        await closed;
         expect(server.output()).toMatch(/Corvela is running at http:\/\/127\.0\.0\.1:\d+\/[\s\S]*supervisor@corvela\.test/);
         expect(server.output().includes('/api/v1/health')).toBe(perRequest);
       } finally {

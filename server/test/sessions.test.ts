@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
 import { client, FIELD, seededApp, type TestApp } from './helpers.js';
 
@@ -24,14 +25,16 @@ describe.each(DATABASES)('on %s', (kind) => {
       const api = client(t.app, accessToken);
       // requests keep arriving, a few at a time, from before the sign-out until after its answer
       let signedOut = false;
+      let answered = 0;
       const alongside: Promise<unknown>[] = [];
+      const profile = () => api.get('profile').finally(() => answered++);
       const traffic = (async () => {
         while (!signedOut) {
-          alongside.push(api.get('profile'), api.get('profile'));
+          alongside.push(profile(), profile());
           await new Promise((r) => setImmediate(r));
         }
       })();
-      await new Promise((r) => setTimeout(r, 5));
+      await waitUntil(() => answered >= 2, { what: 'requests under way before the sign-out' });
       expect((await api.post('sign-out', { device_id: 'race' })).status).toBe(200);
       signedOut = true;
       await traffic;

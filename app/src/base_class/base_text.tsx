@@ -40,6 +40,8 @@ export interface BaseTextProps {
   style?: CSSProperties;
   className?: string;
   testId?: string;
+  /** An element id (a dialog names itself by its title's). */
+  id?: string;
   /** Draws the text as an inline element instead of a block. */
   inline?: boolean;
 }
@@ -61,7 +63,7 @@ export function baseTextStyle({
   maxLines,
   textDecoration = 'none',
   decorationColor,
-}: Omit<BaseTextProps, 'text' | 'children' | 'style' | 'className' | 'testId' | 'inline'>): CSSProperties {
+}: Omit<BaseTextProps, 'text' | 'children' | 'style' | 'className' | 'testId' | 'id' | 'inline'>): CSSProperties {
   const style: CSSProperties = {
     color,
     fontSize: `${drawnFontSize(fontSize)}px`,
@@ -91,10 +93,15 @@ export function baseTextStyle({
 
 /** The one text element of the app. Defaults: black, Aleo, nominal 20 (drawn 16), regular, centred. */
 export function BaseText(props: BaseTextProps) {
-  const { text, children, style, className, testId, inline } = props;
+  const { text, children, style, className, testId, id, inline } = props;
   const Tag = inline ? 'span' : 'div';
   return (
-    <Tag className={className ? `base-text ${className}` : 'base-text'} style={{ ...baseTextStyle(props), ...style }} data-testid={testId}>
+    <Tag
+      id={id}
+      className={className ? `base-text ${className}` : 'base-text'}
+      style={{ ...baseTextStyle(props), ...style }}
+      data-testid={testId}
+    >
       {text ?? children}
     </Tag>
   );

@@ -1,14 +1,18 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { CommonResponse } from '../common_model/common_response';
 import { formatLine, type Logger } from '../constants/logger';
-import type { RootLayer } from '../state/root_layer';
-import type { ToastService } from '../state/toasts';
+import { type RequestFailure, type RequestSignal, requestFailed } from '../constants/request_signals';
 import { decodeBodyLeniently } from './answer';
-import { type RequestFailure, type RequestSignal, requestFailed } from './request_signals';
 
-export interface InterceptorDeps {
-  layer: Pick<RootLayer, 'showCircularProgress'>;
-  toasts: Pick<ToastService, 'showErrToast'>;
+/** What a failure shows the user; the network layer knows no screen, toast or overlay class. */
+export interface FailureDisplay {
+  /** An error toast; nothing for an absent or empty message. */
+  showError(message: string | undefined): void;
+  /** Closes the progress overlay a caller opened before its request. */
+  hideProgress(): void;
+}
+
+export interface InterceptorDeps extends FailureDisplay {
   logger: Logger;
   /** The forced logout: store cleared, login screen, no sign-out request. */
   logout(isFromAppInterceptor: boolean): Promise<void>;
@@ -63,7 +67,7 @@ export class AppInterceptors {
       await this.forcedLogout(body);
       return;
     }
-    this.deps.layer.showCircularProgress(false);
+    this.deps.hideProgress();
     if (!response) return; // time-out, refused connection, unreachable server: nothing to show
     this.showMessages(body);
   }
@@ -95,12 +99,12 @@ export class AppInterceptors {
     } catch (e) {
       this.log('forced logout failed: ', e);
     }
-    this.deps.toasts.showErrToast(messageOf(body));
+    this.deps.showError(messageOf(body));
   }
 
   /** The server's message, then the first error entry's (or the message again when that entry has none). */
   private showMessages(body: unknown): void {
-    this.deps.toasts.showErrToast(messageOf(body));
+    this.deps.showError(messageOf(body));
     let envelope: CommonResponse;
     try {
       envelope = CommonResponse.fromJson(body);
@@ -109,7 +113,7 @@ export class AppInterceptors {
     }
     // an empty "errors" list has no first entry, so it adds nothing
     if (!envelope.errors) return;
-    this.deps.toasts.showErrToast(envelope.errors.message === undefined ? envelope.message : envelope.errors.message);
+    this.deps.showError(envelope.errors.message === undefined ? envelope.message : envelope.errors.message);
   }
 
   private async abandon(error: unknown, request: Omit<RequestFailure, 'status'>): Promise<never> {

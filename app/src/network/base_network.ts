@@ -3,9 +3,8 @@ import { CommonResponse } from '../common_model/common_response';
 import { CONNECT_TIME_LIMIT_MS, RECEIVE_TIME_LIMIT_MS } from '../config';
 import { formatLine, type Logger, registerSecret } from '../constants/logger';
 import type { NetworkStatus } from '../platform/types';
-import type { ToastService } from '../state/toasts';
 import { decodeAnswer, decodeBodyLeniently, readAnswer } from './answer';
-import type { AppInterceptors } from './app_interceptors';
+import type { AppInterceptors, FailureDisplay } from './app_interceptors';
 import { isInternetConnected } from './connectivity';
 import { type Body, FilePart, type HttpClient, type Method, type QueryParameters, type Settled, type SettledOptions } from './data_source';
 
@@ -16,7 +15,7 @@ export interface BaseNetworkDeps {
   baseUrl: string;
   injector: { getAccessToken(): string | undefined };
   networkStatus: Pick<NetworkStatus, 'isConnected'>;
-  toasts: Pick<ToastService, 'showErrToast'>;
+  showError: FailureDisplay['showError'];
   logger: Logger;
   /** One fresh hook set per request. */
   interceptors: () => AppInterceptors;
@@ -101,7 +100,7 @@ export class BaseNetwork implements HttpClient {
 
   private async isOnline(): Promise<boolean> {
     if (await isInternetConnected(this.deps.networkStatus)) return true;
-    this.deps.toasts.showErrToast(OFFLINE_MESSAGE);
+    this.deps.showError(OFFLINE_MESSAGE);
     return false;
   }
 

@@ -34,6 +34,9 @@ export interface HttpClient {
   settled(method: Method, path: string, options?: SettledOptions): Promise<Settled>;
 }
 
+/** A price check must not hold the user up: past this the capture goes unchecked. */
+const REFERENCE_LIMITS = { connectMs: 4000, receiveMs: 4000 };
+
 /**
  * Every request the app sends, by name. A failed request never settles (the interceptor has
  * already reported it), so callers simply stop at the await.
@@ -106,9 +109,23 @@ export class DataSource {
     return this.http.post('captur-price', body, true);
   }
 
-  /** The capture under its key: the server stores one capture per key, however often it arrives. */
+  /**
+   * The capture under its key, a Structured Fields string as the Idempotency-Key header is
+   * written: the server stores one capture per key, however often it arrives.
+   */
   sendCapture(body: Body, idempotencyKey: string, loud: boolean): Promise<Settled> {
-    return this.http.settled('POST', 'captur-price', { body, isMultiPart: true, headers: { 'idempotency-key': idempotencyKey }, loud });
+    const headers = { 'idempotency-key': `"${idempotencyKey}"` };
+    return this.http.settled('POST', 'captur-price', { body, isMultiPart: true, headers, loud });
+  }
+
+  /** The pair's usual price, for the check before sending. */
+  getReferencePrice(companyId: number, productId: number): Promise<Settled> {
+    return this.http.settled('GET', `reference-price/${companyId}/${productId}`, { limits: REFERENCE_LIMITS });
+  }
+
+  /** Takes back one of the user's own recent captures. */
+  deleteCapture(id: number): Promise<Settled> {
+    return this.http.settled('DELETE', `captures/${id}`, { loud: true });
   }
 
   getProductWithAveragePrices(productId: number): Promise<CommonResponse> {

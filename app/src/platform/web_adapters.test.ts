@@ -137,13 +137,17 @@ describe('web geocoder', () => {
 });
 
 describe('web keyboard', () => {
-  it('takes the focus from the focused input', () => {
-    const input = document.createElement('input');
-    document.body.appendChild(input);
-    input.focus();
-    expect(document.activeElement).toBe(input);
+  it.each([
+    ['input', true],
+    ['textarea', true],
+    ['button', false],
+  ])('a focused %s loses the focus: %s', (tag, loses) => {
+    const element = document.createElement(tag);
+    document.body.appendChild(element);
+    element.focus();
+    expect(document.activeElement).toBe(element);
     blurActiveElement();
-    expect(document.activeElement).not.toBe(input);
-    input.remove();
+    expect(document.activeElement !== element).toBe(loses);
+    element.remove();
   });
 });

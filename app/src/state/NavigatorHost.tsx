@@ -12,8 +12,9 @@ interface Shown {
 
 /**
  * Draws the navigator's stack. Routes beneath the top stay mounted (their state survives a push)
- * but hidden; the route that was on top stays drawn, frozen, while it fades under the new top.
- * Routes that were beneath it leave at once (a replaced stack shows one screen fading, not all).
+ * but hidden; the route that was on top stays drawn, frozen, while it leaves: popped, it slides
+ * back out the way it came over the screen beneath; replaced, it stays still under the new top
+ * sliding in. Routes that were beneath it leave at once (a replaced stack shows one screen going, not all).
  */
 export function NavigatorHost({ render }: { render: ScreenRenderer }) {
   const { navigator } = useServices();
@@ -41,7 +42,14 @@ export function NavigatorHost({ render }: { render: ScreenRenderer }) {
   return (
     <div className="nav-host">
       {shown.map(({ route, leaving: isLeaving }) => (
-        <RouteView key={route.id} route={route} isTop={route === top} isLeaving={isLeaving} render={render} />
+        <RouteView
+          key={route.id}
+          route={route}
+          isTop={route === top}
+          isLeaving={isLeaving}
+          isPopped={isLeaving && top !== undefined && route.id > top.id}
+          render={render}
+        />
       ))}
     </div>
   );
@@ -57,11 +65,13 @@ const RouteView = memo(function RouteView({
   route,
   isTop,
   isLeaving,
+  isPopped,
   render,
 }: {
   route: Route;
   isTop: boolean;
   isLeaving: boolean;
+  isPopped: boolean;
   render: ScreenRenderer;
 }) {
   const [entered, setEntered] = useState(route.transition === 'none');
@@ -72,7 +82,8 @@ const RouteView = memo(function RouteView({
   }, [entered]);
   const classes = ['nav-route'];
   if (!entered && !isLeaving) classes.push(route.transition === 'fromLeft' ? 'nav-enter-left' : 'nav-enter-right');
-  if (isLeaving) classes.push('nav-leaving');
+  if (isLeaving)
+    classes.push('nav-leaving', isPopped ? (route.transition === 'fromRight' ? 'nav-leave-right' : 'nav-leave-left') : 'nav-leave-under');
   else if (!isTop) classes.push('nav-beneath');
   return (
     <div className={classes.join(' ')} data-route={route.screen.name} aria-hidden={!isTop}>

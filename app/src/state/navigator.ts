@@ -120,6 +120,13 @@ export class AppNavigator {
     else this.defaultBack();
   }
 
+  /** Escape on a keyboard: back while a dialog, sheet or menu is open, otherwise nothing (no screen is left by it). */
+  handleEscape(): boolean {
+    if (this.layer.isEmpty && this.openPopups.length === 0) return false;
+    this.handleSystemBack();
+    return true;
+  }
+
   /** The default of a back action: pop, or leave the app on the last route. */
   defaultBack(): void {
     if (!this.back()) this.exitApp();

@@ -103,6 +103,23 @@ describe('PagedList paging at the scroll end', () => {
     expect(r.list.items).toEqual([30, 20]);
   });
 
+  it('another tab: the end reached while page 1 loads asks nothing; once it is back, the end asks page 2', async () => {
+    const r = rig((p) => page([p], 3));
+    await r.list.load(1);
+    r.list.onScrolled(END);
+    await settle();
+    // a tab change: page 1 again, the old tab's meta still held
+    r.hold();
+    r.list.currentPage = 1;
+    void r.list.load(1);
+    r.list.onScrolled(END);
+    expect(r.asked.map((a) => a.page)).toEqual([1, 2, 1]);
+    r.release(0, page([7], 3));
+    await settle();
+    r.list.onScrolled(END);
+    expect(r.asked.map((a) => a.page)).toEqual([1, 2, 1, 2]);
+  });
+
   it('of two overlapping page-1 requests, the answer that arrives last decides the list', async () => {
     const r = rig(() => page([]));
     r.hold();

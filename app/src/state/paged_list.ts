@@ -73,10 +73,21 @@ export class PagedList<T> {
    */
   onScrolled(position: ScrollPosition, start: (page: number) => void = (page) => void this.load(page)): void {
     if (position.offset !== position.maxExtent) return;
+    // while page 1 loads the placeholders stand in: their end is no end of the list (the
+    // previous tab's meta must not page the new one before its first answer)
+    if (this.items === undefined) return;
     const lastPage = this.meta?.lastPage;
     if (lastPage === undefined || this.currentPage >= lastPage) return;
     this.currentPage++;
     start(this.currentPage);
+  }
+
+  /** Drops one shown item (taken back on the server), the paging record counting one less. */
+  remove(item: T): void {
+    if (!this.items?.includes(item)) return;
+    this.items = this.items.filter((x) => x !== item);
+    if (this.meta?.total !== undefined) this.meta.total -= 1;
+    this.owner.update();
   }
 
   /** Back to the placeholders and page 1 (a pull to refresh, a new filter). */

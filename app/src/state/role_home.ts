@@ -1,6 +1,7 @@
+import type { UserModel } from '../constants/user_model';
 import { type ScreenRef, screen } from './screens';
 
-/** Where a screen that answers back by replacing the stack lands: home for a supervisor, the capture screen for anyone else. */
-export function roleHomeScreen(user: { role?: string } | undefined): ScreenRef {
-  return user?.role === 'supervisor' ? screen('HomeView') : screen('PriceCapturerView', {});
+/** The role's first screen: home for a supervisor, the capture screen for anyone else (and for no user). */
+export function roleHomeScreen(user: Pick<UserModel, 'isSupervisor'> | undefined): ScreenRef {
+  return user?.isSupervisor ? screen('HomeView') : screen('PriceCapturerView', {});
 }

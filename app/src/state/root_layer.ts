@@ -38,6 +38,8 @@ export type LayerEntry =
       id: number;
       kind: 'custom';
       barrierDismissible: boolean;
+      /** The dialog's accessible name (screen readers announce it on opening). */
+      label: string;
       /** A view-supplied element factory; the host calls it with a close function. */
       render: (close: () => void) => unknown;
     };
@@ -133,6 +135,10 @@ export class RootLayer {
     if (top.kind === 'multiSelect') top.dialog.cancel();
     else if (top.barrierDismissible || top.kind === 'imageSheet') this.close(top.id);
     return true;
+  }
+
+  get isEmpty(): boolean {
+    return this.list.length === 0;
   }
 
   clear(): void {

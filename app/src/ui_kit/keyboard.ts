@@ -1,10 +1,12 @@
 import type { MouseEvent } from 'react';
+import { EDITABLE } from '../platform/dom';
 import type { AppServices } from '../services';
 
 /** Takes the focus from every input, which also hides the soft keyboard. */
 export function hideKeyboard(services: Pick<AppServices, 'platform'>): void {
   const active = typeof document !== 'undefined' ? document.activeElement : null;
-  if (active instanceof HTMLElement && active !== document.body) active.blur();
+  // only an input holds the keyboard: a button keeps its focus, so a dialog it opens can give it back
+  if (active instanceof HTMLElement && active.matches(EDITABLE)) active.blur();
   services.platform.keyboard.hide();
 }
 
@@ -12,7 +14,7 @@ export function hideKeyboard(services: Pick<AppServices, 'platform'>): void {
 export function hideKeyboardOnTap(services: Pick<AppServices, 'platform'>) {
   return (event: MouseEvent) => {
     const target = event.target as Element | null;
-    if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    if (target?.closest?.(EDITABLE)) return;
     hideKeyboard(services);
   };
 }

@@ -1,10 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { BaseRaisedButton } from '../base_class/base_button';
 import { BaseText } from '../base_class/base_text';
 import { heightSpacer, widthSpacer } from '../constants/constant';
 import { ColorRes } from '../res/color_res';
 import { useServices } from '../state/react';
 import type { LayerEntry } from '../state/root_layer';
+import { useFocusTrap } from './focus_trap';
 import { MultiSelectDialog } from './multi_select_dialog';
 import { CircularProgress } from './progress_ring';
 
@@ -20,12 +21,15 @@ export function DialogCard({ children, style }: { children: ReactNode; style?: C
 /** The question dialog's body: question, 20 of space, "Cancelar" and the confirm button, 24 apart. */
 export function ConfirmDialogBody({
   question,
+  questionId,
   cancelText = 'Cancelar',
   confirmText,
   onCancel,
   onConfirm,
 }: {
   question: string;
+  /** The id the dialog's name points at. */
+  questionId?: string;
   cancelText?: string;
   confirmText: string;
   onCancel: () => void;
@@ -33,7 +37,7 @@ export function ConfirmDialogBody({
 }) {
   return (
     <DialogCard>
-      <BaseText text={question} fontSize={24} fontWeight={500} textAlign="center" />
+      <BaseText text={question} fontSize={24} fontWeight={500} textAlign="center" id={questionId} />
       {heightSpacer(20)}
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <BaseRaisedButton title={cancelText} onPressed={onCancel} style={{ flex: '1 1 0', minWidth: 0 }} testId="dialog-cancel" />
@@ -53,8 +57,17 @@ export function ConfirmDialogBody({
 
 /** Draws the root layer: everything above the screens and beneath the toasts. */
 export function LayerHost() {
-  const { layer } = useServices();
+  const { layer, navigator } = useServices();
   const entries = useSyncExternalStore(layer.subscribe, layer.getSnapshot, layer.getSnapshot);
+  // Escape on the web is the back action of whatever is open (a dialog, a sheet, a menu)
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator.handleEscape()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
   return (
     <>
       {entries.map((entry) => (
@@ -67,8 +80,9 @@ export function LayerHost() {
 function LayerEntryView({ entry }: { entry: LayerEntry }) {
   const { layer } = useServices();
   const root = useRef<HTMLDivElement>(null);
-  // the entry takes the focus: an input beneath loses it and the keyboard goes away
-  useEffect(() => root.current?.focus({ preventScroll: true }), []);
+  const nameId = useId();
+  // focus moves in (an input beneath loses it and the keyboard goes away), stays, and returns on close
+  useFocusTrap(root);
   const barrierTap = () => layer.barrierTap(entry.id);
   const isSheet = entry.kind === 'imageSheet';
 
@@ -89,6 +103,7 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
         <div className="layer-content layer-dialog" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
           <ConfirmDialogBody
             question={entry.question}
+            questionId={nameId}
             cancelText={entry.cancelText}
             confirmText={entry.confirmText}
             onCancel={() => layer.answer(entry.id, false)}
@@ -126,7 +141,7 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
     case 'multiSelect':
       content = (
         <div className="layer-content layer-dialog" style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
-          <MultiSelectDialog dialog={entry.dialog} />
+          <MultiSelectDialog dialog={entry.dialog} titleId={nameId} />
         </div>
       );
       break;
@@ -135,12 +150,15 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
       break;
   }
 
+  const name = nameOf(entry, nameId);
   return (
     <div
       ref={root}
       className="layer-entry"
       role="dialog"
       aria-modal="true"
+      aria-label={name.label}
+      aria-labelledby={name.labelledBy}
       tabIndex={-1}
       data-testid={`layer-${entry.kind}`}
       data-barrier-dismissible={entry.barrierDismissible}
@@ -150,4 +168,19 @@ function LayerEntryView({ entry }: { entry: LayerEntry }) {
       {content}
     </div>
   );
+}
+
+/** The accessible name of an entry: its own text where it shows one, else a short label. */
+function nameOf(entry: LayerEntry, textId: string): { label?: string; labelledBy?: string } {
+  switch (entry.kind) {
+    case 'progress':
+      return { label: 'Cargando' };
+    case 'imageSheet':
+      return { label: 'Sube tu imagen' };
+    case 'custom':
+      return { label: entry.label };
+    case 'confirm':
+    case 'multiSelect':
+      return { labelledBy: textId };
+  }
 }

@@ -13,12 +13,12 @@ const colours = {
 } as CSSProperties;
 
 /** The modal check-box list of a multiple choice: title, one row per item, "Cancelar" and "Aplicar". */
-export function MultiSelectDialog({ dialog }: { dialog: MultiSelectContent }) {
+export function MultiSelectDialog({ dialog, titleId }: { dialog: MultiSelectContent; titleId?: string }) {
   useSyncExternalStore(dialog.subscribe, dialog.getVersion, dialog.getVersion);
   const empty = dialog.emptyText;
   return (
     <div className="dialog-card kit-multi-select" style={colours} data-testid="multi-select-dialog">
-      <BaseText text={dialog.title} fontSize={22} fontWeight={700} color={ColorRes.primaryColor} />
+      <BaseText text={dialog.title} fontSize={22} fontWeight={700} color={ColorRes.primaryColor} id={titleId} />
       {heightSpacer(16)}
       <div className="kit-multi-select-rows">
         {empty !== undefined ? (

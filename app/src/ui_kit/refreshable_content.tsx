@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { type CSSProperties, type ReactNode, useCallback, useRef } from 'react';
-import { settledOrFailed } from '../network/request_signals';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { settledOrFailed } from '../constants/request_signals';
 import type { ScrollPosition } from '../state/paged_list';
 import { useIonScrollElement, useScrollPosition } from './scroll_bridge';
 import '../ionic';
@@ -12,6 +12,8 @@ export interface RefreshableContentProps {
   refreshDisabled?: boolean;
   /** Every change of the scroll position (paging at the very end). */
   onScrolled?: (position: ScrollPosition) => void;
+  /** A change of this value scrolls back to the top (another tab's list starts at its first row). */
+  scrollToTopOn?: unknown;
   background?: string;
   className?: string;
   style?: CSSProperties;
@@ -29,6 +31,7 @@ export function RefreshableContent({
   className,
   style,
   testId,
+  scrollToTopOn,
   children,
 }: RefreshableContentProps) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -39,6 +42,11 @@ export function RefreshableContent({
     scroller,
     useCallback((position) => latest.current?.(position), []),
   );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the change of `scrollToTopOn` is the trigger
+  useEffect(() => {
+    if (scroller) scroller.scrollTop = 0;
+  }, [scroller, scrollToTopOn]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     // a failed request never settles: the indicator also closes on the request-failed signal

@@ -6,7 +6,12 @@ export function useIonScrollElement(content: RefObject<HTMLIonContentElement | n
   const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void content.current?.getScrollElement?.().then((el) => live && setScroller(el));
+    void content.current?.getScrollElement?.().then((el) => {
+      if (!live) return;
+      // a keyboard can scroll it even where it holds no control (the history's rows)
+      el.tabIndex = 0;
+      setScroller(el);
+    });
     return () => {
       live = false;
     };

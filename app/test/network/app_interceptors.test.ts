@@ -1,18 +1,17 @@
 // @vitest-environment node
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../../../scripts/wait_until';
 import { Injector } from '../../src/constants/injector';
+import type { RequestFailure } from '../../src/constants/request_signals';
+import { requestFailed } from '../../src/constants/request_signals';
 import { UserModel } from '../../src/constants/user_model';
 import { createDataSource } from '../../src/network';
-import type { RequestFailure } from '../../src/network/request_signals';
-import { requestFailed } from '../../src/network/request_signals';
-import { AppNavigator } from '../../src/state/navigator';
-import { ControllerRegistry } from '../../src/state/registry';
 import { RootLayer } from '../../src/state/root_layer';
 import { screen } from '../../src/state/screens';
 import { ToastService } from '../../src/state/toasts';
 import { MemoryPreferences } from '../fakes';
-import { type Handler, makeNetworkRig, type NetworkRig, outcome, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
+import { type Handler, makeNetworkRig, type NetworkRig, outcome, reply, startTestServer, type TestServer } from '../network_fakes';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -47,7 +46,7 @@ async function failOnce(handler: Handler | 'refused') {
   const failures: RequestFailure[] = [];
   rig.failures.subscribe((f) => failures.push(f));
   const caller = rig.dataSource.changePasswordApi({ old_password: 'viejo-secreto', new_password: 'nuevo-secreto' });
-  await waitFor(() => failures.length > 0);
+  await waitUntil(() => failures.length > 0);
   return { rig, caller, failures };
 }
 
@@ -100,7 +99,7 @@ describe('error hook', () => {
     ['a refused connection', 'refused', [], { loggedOut: false }],
   ])('%s', async (_, handler, toasts, { loggedOut, status }) => {
     const { rig, caller, failures } = await failOnce(handler);
-    await waitFor(() => rig.toastLog.length >= toasts.length);
+    await waitUntil(() => rig.toastLog.length >= toasts.length);
 
     expect(rig.toastLog).toEqual(toasts.map((message) => ({ kind: 'error', message })));
     expect(rig.layer.isProgressShown).toBe(false);
@@ -129,7 +128,7 @@ describe('error hook', () => {
       onTopWhenShown ??= screens(rig);
     });
     void rig.dataSource.getProfileApi();
-    await waitFor(() => rig.toastLog.length > 0);
+    await waitUntil(() => rig.toastLog.length > 0);
     expect(onTopWhenShown).toEqual(['LoginView']);
   });
 
@@ -166,15 +165,14 @@ describe('error hook', () => {
     const dataSource = createDataSource({
       baseUrl: `${server.url}/api/v1/`,
       injector,
-      toasts,
-      layer,
-      navigator: new AppNavigator(new ControllerRegistry(), layer),
+      showError: (message) => toasts.showErrToast(message),
+      hideProgress: () => layer.showCircularProgress(false),
       networkStatus: { isConnected: async () => true },
       logger: { log: () => {} },
       logout,
     });
     void dataSource.getProfileApi();
-    await waitFor(() => failures.length > 0);
+    await waitUntil(() => failures.length > 0);
     off();
     expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([['/api/v1/profile', 'Bearer tok-123456']]);
     expect(logout).toHaveBeenCalledWith(true);

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../scripts/wait_until';
 import { CommonResponse } from '../../src/common_model/common_response';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
-import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
+import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer } from '../network_fakes';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -166,15 +167,17 @@ describe('reading answers', () => {
 describe('time limits', () => {
   // axios reports progress at most every 333 ms: the receive limit of a test must stay above that
   const limits = { connectMs: 150, receiveMs: 500 };
+  // where the receive limit is under test, a busy machine must not turn a late first byte into a connect time-out
+  const patientConnect = { ...limits, connectMs: 5000 };
 
-  async function failedRequest(handler: Parameters<typeof startTestServer>[0]) {
-    const { rig } = await rigWith(handler, limits);
+  async function failedRequest(handler: Parameters<typeof startTestServer>[0], chosen = limits) {
+    const { rig } = await rigWith(handler, chosen);
     const failures: RequestFailure[] = [];
     rig.failures.subscribe((f) => failures.push(f));
     rig.layer.showCircularProgress(true, false);
     const started = Date.now();
     const pending = rig.dataSource.getProfileApi();
-    await waitFor(() => failures.length > 0);
+    await waitUntil(() => failures.length > 0);
     return { rig, failures, elapsed: Date.now() - started, pending };
   }
 
@@ -193,7 +196,7 @@ describe('time limits', () => {
     const { rig, elapsed, pending } = await failedRequest((_, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"data":');
-    });
+    }, patientConnect);
     expect(elapsed).toBeGreaterThanOrEqual(490);
     expect(rig.logLines).toContain('====== ERROR ======== AxiosError: Receiving data timed out [500ms]');
     expect(await outcome(pending)).toBe('pending');
@@ -211,7 +214,7 @@ describe('time limits', () => {
           res.end();
         } else res.write(chunk);
       }, 200);
-    }, limits);
+    }, patientConnect);
     // 800 ms in all, longer than either limit
     const answer = await outcome(rig.dataSource.getProfileApi(), 3000);
     expect(answer).toMatchObject({ data: { id: 7 } });
@@ -240,7 +243,7 @@ describe('requests that settle', () => {
     expect(settled).toMatchObject(expected);
     expect(rig.toastLog.map((t) => t.message)).toEqual(toasts);
     const [request] = server.requests;
-    expect(request.headers).toMatchObject({ 'idempotency-key': 'key-1', authorization: 'Bearer tok-123456' });
+    expect(request.headers).toMatchObject({ 'idempotency-key': '"key-1"', authorization: 'Bearer tok-123456' });
     expect((await readMultipart(request)).map(([k]) => k)).toEqual(['amount', 'image']);
     // nothing waits for a failure signal: the caller has its answer
     expect(rig.failures.listenerCount).toBe(0);

@@ -4,9 +4,10 @@
  */
 import axios from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../scripts/wait_until';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
-import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
+import { makeNetworkRig, outcome, readMultipart, reply, startTestServer, type TestServer } from '../network_fakes';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -70,7 +71,7 @@ describe('the browser transport', () => {
     const failures: RequestFailure[] = [];
     rig.failures.subscribe((f) => failures.push(f));
     const pending = rig.dataSource.getProfileApi();
-    await waitFor(() => failures.length > 0);
+    await waitUntil(() => failures.length > 0);
     expect(rig.logLines).toContain('====== ERROR ======== AxiosError: Connecting timed out [300ms]');
     expect(await outcome(pending)).toBe('pending');
   });
@@ -78,7 +79,7 @@ describe('the browser transport', () => {
   it('shows the messages of an error answer', async () => {
     const rig = await corsServer((_, res) => reply(res, 422, { message: 'Datos inválidos', errors: [{ message: 'Falta el correo' }] }));
     void rig.dataSource.forgotPasswordApi({ email: '' });
-    await waitFor(() => rig.toastLog.length === 2);
+    await waitUntil(() => rig.toastLog.length === 2);
     expect(rig.toastLog.map((t) => t.message)).toEqual(['Datos inválidos', 'Falta el correo']);
   });
 });

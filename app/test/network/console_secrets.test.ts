@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitUntil } from '../../../scripts/wait_until';
 import { forgetSecrets, logger } from '../../src/constants/logger';
 import { UserModel } from '../../src/constants/user_model';
 import { FilePart } from '../../src/network/data_source';
-import { makeNetworkRig, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../network_fakes';
+import { makeNetworkRig, readMultipart, reply, startTestServer, type TestServer } from '../network_fakes';
 
 const PASSWORD = 'Contraseña-muy-secreta 1';
 const ACCESS = 'acc.eyJhbGciOi.9f8e7d6c5b4a';
@@ -60,7 +61,7 @@ describe('console lines', () => {
       image: new FilePart(new Blob([new Uint8Array([0xff, 0xd8, 0xff])]), 'IMG_1.jpg', 'image/jpeg'),
     });
     void rig.dataSource.changePasswordApi({ old_password: PASSWORD, new_password: `${PASSWORD}-nueva` });
-    await waitFor(() => rig.toastLog.length === 2);
+    await waitUntil(() => rig.toastLog.length === 2);
 
     // the requests did carry the secrets: the lines had them to hand
     expect(server.requests[1].headers.authorization).toBe(`Bearer ${ACCESS}`);

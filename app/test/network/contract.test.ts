@@ -4,11 +4,13 @@
  * through the real HTTP client against the real server (in-memory SQLite, seeded), with the
  * answer fields the app reads checked for their JSON kinds. It fails when either side drifts.
  */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommonResponse } from '../../src/common_model/common_response';
+import type { RequestFailure } from '../../src/constants/request_signals';
 import { UserModel } from '../../src/constants/user_model';
 import { DataSource, FilePart } from '../../src/network/data_source';
-import type { RequestFailure } from '../../src/network/request_signals';
 import { makeNetworkRig, type NetworkRig } from '../network_fakes';
 
 // a computed path keeps the type checker of the app out of the server's sources
@@ -140,101 +142,132 @@ const PRODUCT_WITH_CHART: Shape = {
 
 // ---- the server and the client ----
 
-let app: ServerApp;
-let rig: NetworkRig;
-
-beforeAll(async () => {
+/** A seeded reference server on a loopback port; `address` is its API base. */
+async function startServer(): Promise<{ address: string; close(): Promise<void> }> {
   const { buildApp } = (await import(/* @vite-ignore */ SERVER_MODULE)) as {
     buildApp(options: Record<string, unknown>): ServerApp | Promise<ServerApp>;
   };
   // this file signs in more often than a person would in a minute
-  app = await buildApp({ sqliteFile: ':memory:', seed: true, seedPassword: PASSWORD, logger: false, rateLimits: { signIn: 100 } });
+  const app = await buildApp({ sqliteFile: ':memory:', seed: true, seedPassword: PASSWORD, logger: false, rateLimits: { signIn: 100 } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  rig = await makeNetworkRig(`${address.replace(/\/$/, '')}/api/v1`);
-  rig.dataSource = tracked(rig.dataSource);
-}, 60_000);
-
-/** The operations this file has called, so that a new one cannot go untested. */
-const called = new Set<string>();
-function tracked(dataSource: DataSource): DataSource {
-  return new Proxy(dataSource, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver);
-      if (typeof value !== 'function' || typeof name !== 'string') return value;
-      called.add(name);
-      return value.bind(target);
-    },
-  });
+  return { address: `${address.replace(/\/$/, '')}/api/v1`, close: () => app.close() };
 }
 
+// tests that only read share one server; a test that changes an account gets a server of its own
+let shared: Awaited<ReturnType<typeof startServer>>;
+const own: Awaited<ReturnType<typeof startServer>>[] = [];
+
+beforeAll(async () => {
+  shared = await startServer();
+}, 60_000);
+
 afterAll(async () => {
-  await app?.close();
+  await Promise.all([shared, ...own].map((server) => server?.close()));
 });
 
-function describeFailure(failure: RequestFailure): string {
+async function ownServer(): Promise<string> {
+  const server = await startServer();
+  own.push(server);
+  return server.address;
+}
+
+function describeFailure(rig: NetworkRig, failure: RequestFailure): string {
   const toasts = rig.toastLog.map((t) => t.message).join(' | ');
   return `${failure.method} ${failure.path} failed (${failure.status ?? 'no answer'})${toasts ? `: ${toasts}` : ''}`;
 }
 
-/** The envelope of a request that must succeed; a failure (which never settles) fails the test at once. */
-async function answer(request: Promise<CommonResponse>): Promise<CommonResponse> {
-  rig.toastLog.length = 0;
-  const caught = rig.logLines.length;
-  let off = () => {};
-  const failed = new Promise<never>((_, reject) => {
-    off = rig.failures.subscribe((f) => reject(new Error(describeFailure(f))));
-  });
-  try {
-    const envelope = await Promise.race([request, failed]);
-    // the client could read the answer: no part of it was of a kind its readers refuse
-    expect(rig.logLines.slice(caught).filter((l) => l.startsWith('CATCH IN'))).toEqual([]);
-    return envelope;
-  } finally {
-    off();
+/** One test's client: the real network stack with a store, a navigator and toasts of its own. */
+class Session {
+  constructor(readonly rig: NetworkRig) {}
+
+  get api(): DataSource {
+    return this.rig.dataSource;
+  }
+
+  /** The envelope of a request that must succeed; a failure (which never settles) fails the test at once. */
+  async answer(request: Promise<CommonResponse>): Promise<CommonResponse> {
+    const { rig } = this;
+    rig.toastLog.length = 0;
+    const caught = rig.logLines.length;
+    let off = () => {};
+    const failed = new Promise<never>((_, reject) => {
+      off = rig.failures.subscribe((f) => reject(new Error(describeFailure(rig, f))));
+    });
+    try {
+      const envelope = await Promise.race([request, failed]);
+      // the client could read the answer: no part of it was of a kind its readers refuse
+      expect(rig.logLines.slice(caught).filter((l) => l.startsWith('CATCH IN'))).toEqual([]);
+      return envelope;
+    } finally {
+      off();
+    }
+  }
+
+  /** A request that must fail: its status and the toasts the error hook showed. */
+  async failure(request: Promise<CommonResponse>): Promise<{ status?: number; toasts: string[] }> {
+    const { rig } = this;
+    rig.toastLog.length = 0;
+    let off = () => {};
+    const failed = new Promise<RequestFailure>((resolve) => {
+      off = rig.failures.subscribe(resolve);
+    });
+    try {
+      const outcome = await Promise.race([request.then(() => 'settled' as const), failed]);
+      if (outcome === 'settled') throw new Error('the request was expected to fail');
+      return { status: outcome.status, toasts: rig.toastLog.map((t) => t.message) };
+    } finally {
+      off();
+    }
+  }
+
+  async signIn(email: string, password = PASSWORD): Promise<UserModel> {
+    const envelope = await this.answer(this.api.singInApi({ email, password }));
+    const user = UserModel.fromJson(envelope.data);
+    await this.rig.injector.setUserData(user);
+    await this.rig.injector.setAccessToken(user.authentication?.accessToken ?? '');
+    await this.rig.injector.setDeviceId(DEVICE);
+    return user;
   }
 }
 
-/** A request that must fail: its status and the toasts the error hook showed. */
-async function failure(request: Promise<CommonResponse>): Promise<{ status?: number; toasts: string[] }> {
-  rig.toastLog.length = 0;
-  let off = () => {};
-  const failed = new Promise<RequestFailure>((resolve) => {
-    off = rig.failures.subscribe(resolve);
-  });
-  try {
-    const outcome = await Promise.race([request.then(() => 'settled' as const), failed]);
-    if (outcome === 'settled') throw new Error('the request was expected to fail');
-    return { status: outcome.status, toasts: rig.toastLog.map((t) => t.message) };
-  } finally {
-    off();
-  }
-}
-
-async function signIn(email: string, password = PASSWORD): Promise<UserModel> {
-  const envelope = await answer(rig.dataSource.singInApi({ email, password }));
-  const user = UserModel.fromJson(envelope.data);
-  await rig.injector.setUserData(user);
-  await rig.injector.setAccessToken(user.authentication?.accessToken ?? '');
-  await rig.injector.setDeviceId(DEVICE);
-  return user;
+/** A client of the shared server (or of `address`), signed in as `email` unless it is undefined. */
+async function session(email: string | undefined, address = shared.address): Promise<Session> {
+  const s = new Session(await makeNetworkRig(address));
+  if (email) await s.signIn(email);
+  return s;
 }
 
 const ids = (items: unknown[], key: string) => items.map((i) => (i as Record<string, number>)[key]);
 
-// ids found on the way, used by later requests
-const found = {
-  companyId: 0,
-  captureCompanyId: 0,
-  captureProductId: 0,
-  catalogueProductId: 0,
-  typeProductIds: [] as number[],
+/** The ids a test needs from the seeded data, read by the requests whose contract other tests check. */
+const seeded = {
+  /** The first company of the first home category. */
+  async homeCompanyId(s: Session): Promise<number> {
+    const [category] = ids((await s.answer(s.api.getHomeCategories())).listData ?? [], 'category_id');
+    const companies = await s.answer(s.api.getCompaniesApi({ search: '', categoryId: category }, { page: 1, perPage: 50 }));
+    return ids(companies.listData ?? [], 'company_id')[0];
+  },
+  /** The first product of that company's first catalogue category. */
+  async catalogueProductId(s: Session): Promise<number> {
+    const companyId = await seeded.homeCompanyId(s);
+    const [category] = ids((await s.answer(s.api.getProductsCategories(companyId))).listData ?? [], 'product_category_id');
+    const products = await s.answer(s.api.getProducts({ page: 1, perPage: 50 }, companyId, { product_category_id: category }));
+    return ids(products.listData ?? [], 'product_id')[0];
+  },
+  /** The first company a field user captures "Productos" for, and its first product. */
+  async captureTarget(s: Session): Promise<{ companyId: number; productId: number }> {
+    const [companyId] = ids((await s.answer(s.api.getCompaniesByType(1))).listData ?? [], 'company_id');
+    const [productId] = ids((await s.answer(s.api.getProductsByType(companyId))).listData ?? [], 'product_id');
+    return { companyId, productId };
+  },
 };
 
 describe('contract with the reference server', () => {
   it('signs in each demo account with the user record the app saves', async () => {
+    const s = await session(undefined);
     const c = new Contract();
     for (const [role, email] of Object.entries(ACCOUNTS)) {
-      const envelope = await answer(rig.dataSource.singInApi({ email, password: PASSWORD }));
+      const envelope = await s.answer(s.api.singInApi({ email, password: PASSWORD }));
       c.kinds(`sign-in ${role} data`, envelope.data, { ...USER, authentication: 'object' });
       const user = UserModel.fromJson(envelope.data);
       c.kinds(`sign-in ${role} authentication`, (envelope.data as Record<string, unknown>).authentication, {
@@ -253,31 +286,31 @@ describe('contract with the reference server', () => {
   });
 
   it('refuses a wrong password with a message, and a request without a token with 401', async () => {
-    const wrong = await failure(rig.dataSource.singInApi({ email: ACCOUNTS.field, password: 'no-es-esta' }));
+    const s = await session(undefined);
+    const wrong = await s.failure(s.api.singInApi({ email: ACCOUNTS.field, password: 'no-es-esta' }));
     expect(wrong.status).toBeGreaterThanOrEqual(400);
     expect(wrong.status).toBeLessThan(500);
     expect(wrong.toasts.length).toBeGreaterThan(0);
 
-    await rig.prefs.clear();
-    const anonymous = await failure(rig.dataSource.getProfileApi());
+    const anonymous = await s.failure(s.api.getProfileApi());
     expect(anonymous.status).toBe(401);
     expect(anonymous.toasts).toHaveLength(1);
   });
 
   it('profile, countries, franchises and the country and franchise choice', async () => {
+    const s = await session(ACCOUNTS.newcomer, await ownServer());
     const c = new Contract();
-    await signIn(ACCOUNTS.newcomer);
-    const profile = await answer(rig.dataSource.getProfileApi());
+    const profile = await s.answer(s.api.getProfileApi());
     c.kinds('profile data', profile.data, USER);
     UserModel.fromJson(profile.data);
 
-    const countries = await answer(rig.dataSource.getCountriesApi());
+    const countries = await s.answer(s.api.getCountriesApi());
     // the app shows any message of this answer as an error toast
     c.that('countries carries no message', countries.message === undefined, countries.message);
     const countryList = c.each('countries', countries.listData, { country_id: 'int', country_name: 'text' });
     const countryId = ids(countryList, 'country_id')[0];
 
-    const franchises = await answer(rig.dataSource.getFranchisesApi(countryId));
+    const franchises = await s.answer(s.api.getFranchisesApi(countryId));
     c.kinds(`franchises/${countryId} data`, franchises.data, { franchises: 'list' });
     c.that(`franchises/${countryId}: no listData, the list sits inside data`, franchises.listData === undefined);
     const franchiseList = c.each(`franchises/${countryId}`, (franchises.data as { franchises?: unknown[] })?.franchises, {
@@ -286,7 +319,7 @@ describe('contract with the reference server', () => {
     });
     const franchiseId = ids(franchiseList, 'franchise_id')[0];
 
-    const saved = await answer(rig.dataSource.setProfileApi({ country_id: countryId, franchise_id: franchiseId }));
+    const saved = await s.answer(s.api.setProfileApi({ country_id: countryId, franchise_id: franchiseId }));
     c.kinds('profile (POST) data', saved.data, USER);
     const user = UserModel.fromJson(saved.data);
     c.that('the chosen country and franchise come back', user.countryId === countryId && user.franchiseId === franchiseId);
@@ -294,9 +327,9 @@ describe('contract with the reference server', () => {
   });
 
   it('home: categories and companies by category, paged and searched', async () => {
+    const s = await session(ACCOUNTS.supervisor);
     const c = new Contract();
-    await signIn(ACCOUNTS.supervisor);
-    const categories = await answer(rig.dataSource.getHomeCategories());
+    const categories = await s.answer(s.api.getHomeCategories());
     const list = c.each('categories', categories.listData, { category_id: 'int', category_name: 'text', images: 'object?' });
     list.forEach((cat, i) => {
       const images = (cat as { images?: unknown }).images;
@@ -304,14 +337,14 @@ describe('contract with the reference server', () => {
     });
     const categoryId = ids(list, 'category_id')[0];
 
-    const first = await answer(rig.dataSource.getCompaniesApi({ search: '', categoryId }, { page: 1, perPage: 50 }));
+    const first = await s.answer(s.api.getCompaniesApi({ search: '', categoryId }, { page: 1, perPage: 50 }));
     const companies = c.each(`companies of category ${categoryId}`, first.listData, COMPANY);
     c.kinds('companies meta', first.meta?.toJson(), META);
-    found.companyId = ids(companies, 'company_id')[0];
+    const companyId = ids(companies, 'company_id')[0];
 
     // without a category (competitor companies), two to a page
-    const pageOne = await answer(rig.dataSource.getCompaniesApi({ search: '' }, { page: 1, perPage: 2 }));
-    const pageTwo = await answer(rig.dataSource.getCompaniesApi({ search: '' }, { page: 2, perPage: 2 }));
+    const pageOne = await s.answer(s.api.getCompaniesApi({ search: '' }, { page: 1, perPage: 2 }));
+    const pageTwo = await s.answer(s.api.getCompaniesApi({ search: '' }, { page: 2, perPage: 2 }));
     c.that('companies page 1 holds perPage items', pageOne.listData?.length === 2, String(pageOne.listData?.length));
     c.that('meta of page 2', pageTwo.meta?.currentPage === 2 && pageTwo.meta?.perPage === 2 && (pageTwo.meta?.lastPage ?? 0) >= 2);
     c.that(
@@ -320,56 +353,57 @@ describe('contract with the reference server', () => {
     );
 
     const name = String((companies[0] as { company_name: string }).company_name);
-    const searched = await answer(rig.dataSource.getCompaniesApi({ search: name.slice(0, 4), categoryId: null }, { page: 1, perPage: 50 }));
-    c.that(`search "${name.slice(0, 4)}" finds ${name}`, ids(searched.listData ?? [], 'company_id').includes(found.companyId));
+    const searched = await s.answer(s.api.getCompaniesApi({ search: name.slice(0, 4), categoryId: null }, { page: 1, perPage: 50 }));
+    c.that(`search "${name.slice(0, 4)}" finds ${name}`, ids(searched.listData ?? [], 'company_id').includes(companyId));
     c.done();
   });
 
   it('catalogue of a company: categories and paged products, with and without a category', async () => {
+    const s = await session(ACCOUNTS.supervisor);
+    const companyId = await seeded.homeCompanyId(s);
     const c = new Contract();
-    const categories = await answer(rig.dataSource.getProductsCategories(found.companyId));
-    const list = c.each(`products-categories/${found.companyId}`, categories.listData, {
+    const categories = await s.answer(s.api.getProductsCategories(companyId));
+    const list = c.each(`products-categories/${companyId}`, categories.listData, {
       product_category_id: 'int',
       product_category_name: 'text',
     });
     const productCategoryId = ids(list, 'product_category_id')[0];
 
-    const inCategory = await answer(
-      rig.dataSource.getProducts({ page: 1, perPage: 50 }, found.companyId, { product_category_id: productCategoryId }),
-    );
-    const products = c.each(`products/${found.companyId} of category ${productCategoryId}`, inCategory.listData, CATALOGUE_PRODUCT);
+    const inCategory = await s.answer(s.api.getProducts({ page: 1, perPage: 50 }, companyId, { product_category_id: productCategoryId }));
+    c.each(`products/${companyId} of category ${productCategoryId}`, inCategory.listData, CATALOGUE_PRODUCT);
     c.kinds('products meta', inCategory.meta?.toJson(), META);
-    found.catalogueProductId = ids(products, 'product_id')[0];
 
     // the price checking list sends no body at all
-    const all = await answer(rig.dataSource.getProducts({ page: 1, perPage: 30 }, found.companyId));
-    c.each(`products/${found.companyId} without a body`, all.listData, CATALOGUE_PRODUCT);
+    const all = await s.answer(s.api.getProducts({ page: 1, perPage: 30 }, companyId));
+    c.each(`products/${companyId} without a body`, all.listData, CATALOGUE_PRODUCT);
     c.that('per_page 30 echoed', all.meta?.perPage === 30);
     c.done();
   });
 
   it('capture: companies by type, establishments, products, the multipart capture and its history', async () => {
+    const s = await session(undefined);
+    const field = await s.signIn(ACCOUNTS.field);
     const c = new Contract();
-    const field = await signIn(ACCOUNTS.field);
+    let companyId = 0;
     for (const type of [1, 0]) {
-      const byType = await answer(rig.dataSource.getCompaniesByType(type));
+      const byType = await s.answer(s.api.getCompaniesByType(type));
       c.each(`companies-by-type/${type}`, byType.listData, COMPANY);
-      if (type === 1) found.captureCompanyId = ids(byType.listData ?? [], 'company_id')[0];
+      if (type === 1) companyId = ids(byType.listData ?? [], 'company_id')[0];
     }
-    const locations = await answer(rig.dataSource.getLocations(found.captureCompanyId));
-    c.each(`locations/${found.captureCompanyId}`, locations.listData, { location_id: 'int', location_name: 'text' });
-    const products = await answer(rig.dataSource.getProductsByType(found.captureCompanyId));
-    const pick = c.each(`products-by-type/${found.captureCompanyId}`, products.listData, { product_id: 'int', product_name: 'text' });
-    found.captureProductId = ids(pick, 'product_id')[0];
+    const locations = await s.answer(s.api.getLocations(companyId));
+    c.each(`locations/${companyId}`, locations.listData, { location_id: 'int', location_name: 'text' });
+    const products = await s.answer(s.api.getProductsByType(companyId));
+    const pick = c.each(`products-by-type/${companyId}`, products.listData, { product_id: 'int', product_name: 'text' });
+    const productId = ids(pick, 'product_id')[0];
 
     const before = Math.floor(Date.now() / 1000);
-    const captured = await answer(
-      rig.dataSource.setCapturPrice({
+    const captured = await s.answer(
+      s.api.setCapturPrice({
         product_type: 1,
-        company_id: found.captureCompanyId,
+        company_id: companyId,
         // the app always sends establishment 39
         location_id: 39,
-        product_id: found.captureProductId,
+        product_id: productId,
         amount: '12.50',
         latitude: 14.634915,
         longitude: -90.506882,
@@ -378,13 +412,14 @@ describe('contract with the reference server', () => {
     );
     c.that('capture answers a message', typeof captured.message === 'string' && captured.message !== '', String(captured.message));
 
-    const history = await answer(rig.dataSource.getHistoriesApi(1, found.captureProductId, { page: 1, perPage: 15 }));
-    const rows = c.each(`histories/1/${found.captureProductId}`, history.listData, {
+    const history = await s.answer(s.api.getHistoriesApi(1, productId, { page: 1, perPage: 15 }));
+    const rows = c.each(`histories/1/${productId}`, history.listData, {
       id: 'int',
       product_name: 'text',
       company_name: 'text',
       amount: 'decimalText',
       created_at: 'epochSeconds',
+      own: 'bool',
     });
     c.kinds('histories meta', history.meta?.toJson(), META);
     c.that('histories per_page 15', history.meta?.perPage === 15);
@@ -394,41 +429,61 @@ describe('contract with the reference server', () => {
     });
     c.that('the new capture is in the history with its amount as typed', mine !== undefined);
 
-    const profile = await answer(rig.dataSource.getProfileApi());
+    const profile = await s.answer(s.api.getProfileApi());
     const after = UserModel.fromJson(profile.data);
     c.that('the capture counts', after.capturePrices === (field.capturePrices ?? 0) + 1, `${field.capturePrices} → ${after.capturePrices}`);
     c.done();
   });
 
   it('a capture under an Idempotency-Key is stored once, however often it is sent', async () => {
+    const s = await session(ACCOUNTS.field);
+    const { companyId, productId } = await seeded.captureTarget(s);
     const key = crypto.randomUUID();
     // bytes of their own, so no earlier capture of this file is the same photo
     const photo = new Blob([PNG, new TextEncoder().encode(key)]);
     const body = {
       product_type: '1',
-      company_id: String(found.captureCompanyId),
+      company_id: String(companyId),
       location_id: '39',
-      product_id: String(found.captureProductId),
+      product_id: String(productId),
       amount: '14.25',
       latitude: '14.634915',
       longitude: '-90.506882',
       image: new FilePart(photo, 'IMG_3.png', 'image/png'),
     };
-    const first = await rig.dataSource.sendCapture(body, key, false);
-    const again = await rig.dataSource.sendCapture(body, key, false);
+    const first = await s.api.sendCapture(body, key, false);
+    const again = await s.api.sendCapture(body, key, false);
     expect(first.kind === 'answer' && [first.status, typeof first.envelope.message]).toEqual([201, 'string']);
     expect(again.kind === 'answer' && again.status).toBe(200);
-    const idOf = (s: typeof first) => (s.kind === 'answer' ? (s.envelope.data as { id?: number }).id : undefined);
+    const idOf = (sent: typeof first) => (sent.kind === 'answer' ? (sent.envelope.data as { id?: number }).id : undefined);
     expect(idOf(again)).toBe(idOf(first));
+
+    // and taken back by its owner: gone, and gone again is 404
+    const id = idOf(first) as number;
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 204 });
+    expect(await s.api.deleteCapture(id)).toMatchObject({ kind: 'answer', status: 404 });
+  });
+
+  it("the reference price of a pair: its median as text, the captures behind it and the check's numbers", async () => {
+    const s = await session(ACCOUNTS.field);
+    const { companyId, productId } = await seeded.captureTarget(s);
+    const c = new Contract();
+    const settled = await s.api.getReferencePrice(companyId, productId);
+    expect(settled).toMatchObject({ kind: 'answer', status: 200 });
+    const data = settled.kind === 'answer' ? settled.envelope.data : undefined;
+    c.kinds('reference-price data', data, { reference: 'decimalText', captures: 'int', outlier_factor: 'int', min_captures: 'int' });
+    c.done();
   });
 
   it('a capture that breaks a rule: 422 whose message is the reason, one toast', async () => {
-    const refused = await failure(
-      rig.dataSource.setCapturPrice({
+    const s = await session(ACCOUNTS.field);
+    const { companyId, productId } = await seeded.captureTarget(s);
+    const refused = await s.failure(
+      s.api.setCapturPrice({
         product_type: 1,
-        company_id: found.captureCompanyId,
+        company_id: companyId,
         location_id: 39,
-        product_id: found.captureProductId,
+        product_id: productId,
         amount: '0',
         image: new FilePart(new Blob([PNG]), 'IMG_2.png', 'image/png'),
       }),
@@ -438,9 +493,11 @@ describe('contract with the reference server', () => {
   });
 
   it('price checking: averages per company of a product', async () => {
+    const s = await session(ACCOUNTS.field);
+    const { productId } = await seeded.captureTarget(s);
     const c = new Contract();
-    const detail = await answer(rig.dataSource.getProductWithAveragePrices(found.captureProductId));
-    c.kinds(`product-with-average-prices/${found.captureProductId} data`, detail.data, {
+    const detail = await s.answer(s.api.getProductWithAveragePrices(productId));
+    c.kinds(`product-with-average-prices/${productId} data`, detail.data, {
       producti_id: 'int',
       product_name: 'text',
       product_image: 'text?',
@@ -456,32 +513,32 @@ describe('contract with the reference server', () => {
   });
 
   it('history and results: products by type, companies by products, chart by companies', async () => {
+    const s = await session(ACCOUNTS.supervisor);
     const c = new Contract();
-    await signIn(ACCOUNTS.supervisor);
     for (const type of [1, 0]) {
-      const pick = await answer(rig.dataSource.getFindProductsByType(type));
+      const pick = await s.answer(s.api.getFindProductsByType(type));
       c.each(`find-products-by-type/${type} (GET)`, pick.listData, { product_id: 'int', product_name: 'text' });
-      const basket = await answer(rig.dataSource.postFindProductsByType({ type, search: '' }));
+      const basket = await s.answer(s.api.postFindProductsByType({ type, search: '' }));
       c.each(`find-products-by-type type ${type} (POST)`, basket.listData, PRODUCT_WITH_CHART);
     }
 
-    const withCharts = await answer(rig.dataSource.postFindProductsByType({ type: 1, search: '' }));
+    const withCharts = await s.answer(s.api.postFindProductsByType({ type: 1, search: '' }));
     const products = c.each('find-products-by-type (POST)', withCharts.listData, PRODUCT_WITH_CHART);
     products.forEach((p, i) => {
       c.each(`find-products-by-type[${i}].chart`, (p as { chart?: unknown[] }).chart, CHART_POINT, { nonEmpty: false });
     });
-    found.typeProductIds = ids(products, 'product_id').slice(0, 3);
-    c.that('at least 3 products to compare', found.typeProductIds.length === 3);
+    const typeProductIds = ids(products, 'product_id').slice(0, 3);
+    c.that('at least 3 products to compare', typeProductIds.length === 3);
 
-    const productIds = found.typeProductIds.join(',');
-    const blocks = await answer(rig.dataSource.postFindCompaniesByProducts({ product_ids: productIds, search: '' }));
+    const productIds = typeProductIds.join(',');
+    const blocks = await s.answer(s.api.postFindCompaniesByProducts({ product_ids: productIds, search: '' }));
     const list = c.each(`find-companies-by-product "${productIds}"`, blocks.listData, {
       product_id: 'int',
       product_name: 'text',
       companies: 'list',
     });
     list.forEach((b, i) => {
-      c.that(`block ${i} is one of the asked products`, found.typeProductIds.includes((b as { product_id: number }).product_id));
+      c.that(`block ${i} is one of the asked products`, typeProductIds.includes((b as { product_id: number }).product_id));
       c.each(`find-companies-by-product[${i}].companies`, (b as { companies?: unknown[] }).companies, {
         company_id: 'int',
         company_name: 'text',
@@ -490,8 +547,8 @@ describe('contract with the reference server', () => {
 
     const block = list[0] as { product_id: number; companies: { company_id: number }[] } | undefined;
     const companyIds = (block?.companies ?? []).slice(0, 2).map((co) => co.company_id);
-    const chart = await answer(
-      rig.dataSource.postProductChartByCompanies({ product_id: block?.product_id ?? 0, company_ids: companyIds.join(',') }),
+    const chart = await s.answer(
+      s.api.postProductChartByCompanies({ product_id: block?.product_id ?? 0, company_ids: companyIds.join(',') }),
     );
     c.kinds('product-chart-by-companies data', chart.data, { product_id: 'int', product_name: 'text', chart: 'list' });
     const points = c.each('product-chart-by-companies chart', (chart.data as { chart?: unknown[] })?.chart, {
@@ -504,51 +561,55 @@ describe('contract with the reference server', () => {
   });
 
   it('product details: product with chart, related products, chart of related products', async () => {
+    const s = await session(ACCOUNTS.supervisor);
+    const productId = await seeded.catalogueProductId(s);
     const c = new Contract();
-    const product = await answer(rig.dataSource.getProductWithChart(found.catalogueProductId));
-    c.kinds(`product-with-chart/${found.catalogueProductId} data`, product.data, PRODUCT_WITH_CHART);
+    const product = await s.answer(s.api.getProductWithChart(productId));
+    c.kinds(`product-with-chart/${productId} data`, product.data, PRODUCT_WITH_CHART);
     c.each('product-with-chart chart', (product.data as { chart?: unknown[] })?.chart, CHART_POINT, { nonEmpty: false });
 
-    const related = await answer(rig.dataSource.getRelatedProduct(found.catalogueProductId));
-    const list = c.each(`related-products/${found.catalogueProductId}`, related.listData, {
+    const related = await s.answer(s.api.getRelatedProduct(productId));
+    const list = c.each(`related-products/${productId}`, related.listData, {
       related_product_id: 'int',
       related_product_name: 'text',
     });
     const relatedIds = ids(list, 'related_product_id').slice(0, 3).join(',');
-    const compared = await answer(rig.dataSource.postChartByRelatedProducts({ product_ids: relatedIds }));
+    const compared = await s.answer(s.api.postChartByRelatedProducts({ product_ids: relatedIds }));
     c.each(`chart-by-related-products "${relatedIds}"`, compared.listData, { product_name: 'text', average_price: 'decimalText' });
     c.done();
   });
 
   it('account: forgot password, change password, sign-out ends the token, delete account', async () => {
+    const s = await session(undefined, await ownServer());
     const c = new Contract();
-    const forgot = await answer(rig.dataSource.forgotPasswordApi({ email: ACCOUNTS.field }));
+    const forgot = await s.answer(s.api.forgotPasswordApi({ email: ACCOUNTS.field }));
     c.that('forgot-password answers a message', !!forgot.message);
 
-    await signIn(ACCOUNTS.field);
-    const changed = await answer(rig.dataSource.changePasswordApi({ old_password: PASSWORD, new_password: `${PASSWORD}-nueva` }));
+    await s.signIn(ACCOUNTS.field);
+    const changed = await s.answer(s.api.changePasswordApi({ old_password: PASSWORD, new_password: `${PASSWORD}-nueva` }));
     c.that('change-password answers a message', !!changed.message);
-    await signIn(ACCOUNTS.field, `${PASSWORD}-nueva`);
+    await s.signIn(ACCOUNTS.field, `${PASSWORD}-nueva`);
 
-    const token = rig.injector.getAccessToken();
+    const token = s.rig.injector.getAccessToken();
     // the logout sends the empty text when no device id is stored
-    await answer(rig.dataSource.singOutApi({ device_id: '' }));
-    await rig.injector.setAccessToken(token ?? '');
-    const stale = await failure(rig.dataSource.getProfileApi());
+    await s.answer(s.api.singOutApi({ device_id: '' }));
+    await s.rig.injector.setAccessToken(token ?? '');
+    const stale = await s.failure(s.api.getProfileApi());
     c.that('a signed-out token is refused with 401', stale.status === 401, String(stale.status));
-    c.that('the forced logout showed the login screen', rig.navigator.top?.screen.name === 'LoginView');
+    c.that('the forced logout showed the login screen', s.rig.navigator.top?.screen.name === 'LoginView');
 
-    await signIn(ACCOUNTS.newcomer);
+    await s.signIn(ACCOUNTS.newcomer);
     // without a stored device id the profile sends JSON null
-    const deleted = await answer(rig.dataSource.deleteAccountApi({ device_id: undefined }));
+    const deleted = await s.answer(s.api.deleteAccountApi({ device_id: undefined }));
     c.that('delete-account answers a message', !!deleted.message);
-    const gone = await failure(rig.dataSource.singInApi({ email: ACCOUNTS.newcomer, password: PASSWORD }));
+    const gone = await s.failure(s.api.singInApi({ email: ACCOUNTS.newcomer, password: PASSWORD }));
     c.that('a deleted account cannot sign in', (gone.status ?? 0) >= 400);
     c.done();
   });
 
-  it('has called every operation of the endpoint catalogue', () => {
+  it('calls every operation of the endpoint catalogue', () => {
     const operations = Object.getOwnPropertyNames(DataSource.prototype).filter((n) => n !== 'constructor');
-    expect(operations.filter((name) => !called.has(name))).toEqual([]);
+    const source = readFileSync(fileURLToPath(import.meta.url), 'utf8');
+    expect(operations.filter((name) => !source.includes(`s.api.${name}(`))).toEqual([]);
   });
 });

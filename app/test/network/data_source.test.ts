@@ -95,10 +95,16 @@ const settledCases: Case[] = [
       path: 'captur-price',
       body: { product_type: '1', image: photo },
       isMultiPart: true,
-      headers: { 'idempotency-key': '0b6c3a34-5d0e-4a57-9a43-1f0f8f3c2d11' },
+      headers: { 'idempotency-key': '"0b6c3a34-5d0e-4a57-9a43-1f0f8f3c2d11"' },
       loud: false,
     },
   ],
+  [
+    'getReferencePrice',
+    (ds) => ds.getReferencePrice(7, 31),
+    { method: 'GET', path: 'reference-price/7/31', limits: { connectMs: 4000, receiveMs: 4000 } },
+  ],
+  ['deleteCapture', (ds) => ds.deleteCapture(12), { method: 'DELETE', path: 'captures/12', loud: true }],
 ];
 
 describe('endpoint catalogue', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { RequestSignal, settledOrFailed } from '../../src/network/request_signals';
+import { RequestSignal, settledOrFailed } from '../../src/constants/request_signals';
 import { makeNetworkRig, reply, startTestServer, type TestServer } from '../network_fakes';
 
 let server: TestServer | undefined;

@@ -10,6 +10,7 @@ import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
+import { captureKeys } from './migrations/0010_capture_keys.js';
 import { captureLists } from './migrations/0014_capture_lists.js';
 import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
@@ -119,6 +120,7 @@ function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Mig
     '0003_price_figures': told('0003_price_figures', (progress) => priceFigures(dialect, progress)),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
+    '0010_capture_keys': captureKeys,
     '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),
     '0018_rate_limits': rateLimits(dialect),
     '0019_photo_removals': photoRemovals,

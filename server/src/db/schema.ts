@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Times are integer seconds since the epoch; flags are 0/1 integers (portable to SQLite).
 
@@ -138,6 +138,8 @@ export interface CapturesTable {
   image_name: string | null;
   image_sha256: string;
   created_at: number;
+  /** the device's Idempotency-Key for it, unique per user; none for a capture sent without one */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A product's reference at one company: twice the median of its most recent captures (0: none). */

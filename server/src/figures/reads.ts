@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { baseAndVariation, monthlyHistory, type PricePeriod } from './history.js';
-import { historySince, type Tally } from './rule.js';
+import { historySince, REFERENCE_CAPTURES, type Tally } from './rule.js';
 
 // sums of bigint columns come back from PostgreSQL as numeric texts
 const tally = (row: { inliers: unknown; cents: unknown }): Tally => ({ inliers: Number(row.inliers), cents: Number(row.cents) });
@@ -31,6 +31,19 @@ export class PriceFigures {
 
   // The reads below are the price endpoints' hot path: plain SQL, which Kysely passes on without
   // building a query tree each time.
+
+  /**
+   * A pair's reference (twice the median, 0 for none) and how many captures it rests on: the
+   * kept row, and a count that stops at the captures the reference reads (a bounded index range).
+   */
+  async reference(productId: number, companyId: number): Promise<{ twiceMedian: number; captures: number }> {
+    const res = await sql<{ twice_median: number | string | null; captures: number | string }>`select
+        (select twice_median from price_references where product_id = ${productId} and company_id = ${companyId}) as twice_median,
+        (select count(*) from (select 1 from captures where product_id = ${productId} and company_id = ${companyId}
+          limit ${REFERENCE_CAPTURES}) as latest) as captures`.execute(this.db);
+    const row = res.rows[0];
+    return { twiceMedian: Number(row?.twice_median ?? 0), captures: Number(row?.captures ?? 0) };
+  }
 
   /** Inlier tallies per company of one product since a day, optionally of some companies only. */
   async byCompany(productId: number, sinceDay: number, companyIds?: readonly number[]): Promise<Map<number, Tally>> {

@@ -12,7 +12,14 @@ export const REFERENCE_CAPTURES = 200;
  * A capture above this many times its pair's reference, or below the same fraction of it (a typo
  * such as 125 for 12.50, or 1.25), is an outlier, left out of every figure.
  */
-const OUTLIER_FACTOR = 3;
+export const OUTLIER_FACTOR = 3;
+
+/**
+ * The app asks before sending an amount the rule would call an outlier, once the pair's reference
+ * rests on at least this many captures (fewer say too little about the usual price). The app reads
+ * both numbers from the reference answer, so they live here only.
+ */
+export const CHECK_MIN_CAPTURES = 5;
 
 /** Recent averages take today (UTC) and the days before it, this many in all. */
 const AVERAGE_DAYS = 90;

@@ -13,8 +13,9 @@ import { changedBands, dayOf, isInlier, monthOfDay, REFERENCE_CAPTURES, type Tal
 // The three entry points below are the only places a capture's writes reach these tables (bulk
 // loads rebuild them instead, see rebuild.ts): anything else kept per capture belongs there too.
 // The user's capture count and level are not among them: they record the captures an account
-// made, which deleting one does not take back, and are counted on the account's row before the
-// capture is written, since that row's lock is what orders a capture against the account's deletion.
+// made, and are counted on the account's row before the capture is written, since that row's lock
+// is what orders a capture against the account's deletion. Only the owner's take-back lowers the
+// count again (CapturesRepository.takeBack), or capturing and taking back would count without end.
 
 /** What the kept figures need of a capture stored or deleted. */
 export interface KeptCapture {

@@ -95,6 +95,7 @@ export const done = envelope(Type.Null());
 const FAILURES = {
   400: 'The body could not be read (malformed JSON or form).',
   401: 'No valid bearer token: missing, unknown, revoked or expired.',
+  403: 'The signed-in user may not do this to what the path names.',
   404: 'The path names nothing that exists.',
   413: 'The body, or the photo, is larger than allowed.',
   415: 'The content type is not one this endpoint reads.',

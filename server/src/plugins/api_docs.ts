@@ -31,10 +31,10 @@ export const apiDocument = fp(async (app) => {
   });
 });
 
-/** Swagger UI at `docs`, and the document itself at `docs/json`, under the scope's prefix. */
-export const apiDocsUi: FastifyPluginAsync = async (app) => {
+/** Swagger UI at `path`, and the document itself at `path/json` (the UI's page links its files by absolute path). */
+export const apiDocsUi: FastifyPluginAsync<{ path: string }> = async (app, { path }) => {
   await app.register(swaggerUi, {
-    routePrefix: '/docs',
+    routePrefix: path,
     transformSpecification: (document, request) => ({ ...document, servers: [{ url: baseUrl(request) }] }),
   });
 };

@@ -15,7 +15,7 @@ export const cors = fp<{ origins: readonly string[] }>(async (app, { origins }) 
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply
         .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
         .header('access-control-max-age', '600')
         .status(204)
         .send();

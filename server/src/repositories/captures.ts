@@ -39,6 +39,26 @@ export interface HistoryRow {
   amount_text: string;
   created_at: number;
   image_name: string | null;
+  mine: boolean;
+}
+
+/** What a capture arriving again is compared with: the one stored under its key. */
+export interface KeyedCapture {
+  id: number;
+  product_id: number;
+  company_id: number;
+  amount_cents: number;
+  image_sha256: string;
+}
+
+/** The insert met a capture of the same user already stored under the same key (another process got there first). */
+export class KeyTaken extends Error {}
+
+/** The unique index on (user, key), as each database reports a violation of it. */
+function isKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string; constraint?: string };
+  if (e?.code === '23505') return e.constraint === 'captures_user_key';
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /captures\.idempotency_key/.test(e.message ?? '');
 }
 
 function scopeCondition(scope: CaptureScope): RawBuilder<boolean> {
@@ -71,10 +91,11 @@ export class CapturesRepository {
   async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
     const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: productId, type }, paging);
     if (ids.length === 0) return { rows: [], total };
-    const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name
+    const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name,
+        (c.user_id is not null and c.user_id = ${scope.userId}) as mine
       from captures c join companies co on co.id = c.company_id
       where c.id in (${sql.join(ids)}) order by c.created_at desc, c.id desc`.execute(this.db);
-    return { rows: rows.rows.map((r) => ({ ...r, created_at: Number(r.created_at) })), total };
+    return { rows: rows.rows.map((r) => ({ ...r, mine: Boolean(r.mine), created_at: Number(r.created_at) })), total };
   }
 
   /** Newest first: every capture within the scope. */
@@ -90,11 +111,12 @@ export class CapturesRepository {
     return res.rows[0] && normalise(res.rows[0]);
   }
 
-  /** The same user's capture of the same photo, product and company since `since`, if any. */
+  /** The same user's capture of the same photo, product, company and amount since `since`, if any. */
   async recentDuplicate(c: {
     userId: number;
     productId: number;
     companyId: number;
+    amountCents: number;
     imageSha256: string;
     since: number;
   }): Promise<number | undefined> {
@@ -104,6 +126,7 @@ export class CapturesRepository {
       .where('user_id', '=', c.userId)
       .where('product_id', '=', c.productId)
       .where('company_id', '=', c.companyId)
+      .where('amount_cents', '=', c.amountCents)
       .where('image_sha256', '=', c.imageSha256)
       .where('created_at', '>=', c.since)
       .orderBy('id', 'desc')
@@ -111,13 +134,24 @@ export class CapturesRepository {
     return row?.id;
   }
 
+  /** The user's capture stored under `key`, if any (the unique index on user and key). */
+  async byKey(userId: number, key: string): Promise<KeyedCapture | undefined> {
+    return this.db
+      .selectFrom('captures')
+      .select(['id', 'product_id', 'company_id', 'amount_cents', 'image_sha256'])
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+
   /**
    * Stores the capture with the figures and counts that follow from it, and counts it on the user,
    * promoting the level when a threshold is reached. Undefined when the account is gone (deleted
-   * while its upload was on the way).
+   * while its upload was on the way); throws `KeyTaken` when its key is already stored for the user,
+   * and then nothing of it is kept.
    */
   async insert(capture: NewCapture): Promise<number | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    const stored = this.db.transaction().execute(async (trx) => {
       if (capture.user_id != null) {
         const userId = capture.user_id;
         // counted first: the user's row stays locked until the capture commits, so an account
@@ -145,6 +179,36 @@ export class CapturesRepository {
       const { id } = await trx.insertInto('captures').values(capture).returning('id').executeTakeFirstOrThrow();
       await captureStored(trx, { ...capture, id });
       return id;
+    });
+    return stored.catch((error: unknown) => {
+      throw isKeyViolation(error) ? new KeyTaken() : error;
+    });
+  }
+
+  /**
+   * The owner takes back a capture made since `since`: it goes with everything it counted for,
+   * the account's capture count included (or capturing and taking back would count without end).
+   * Says why when it cannot: no such capture, or not the owner's or too old. The photo is journalled
+   * for removal; removing the file (finishRemovals) is the caller's.
+   */
+  async takeBack(c: { id: number; userId: number; since: number }): Promise<{ photo: string | null } | 'gone' | 'refused'> {
+    return this.db.transaction().execute(async (trx) => {
+      let found = trx.selectFrom('captures').select(['user_id', 'created_at']).where('id', '=', c.id);
+      if (dialectOf(trx) === 'postgres') found = found.forUpdate();
+      const row = await found.executeTakeFirst();
+      if (!row) return 'gone';
+      if (row.user_id !== c.userId || Number(row.created_at) < c.since) return 'refused';
+      const deleted = await trx.deleteFrom('captures').where('id', '=', c.id).returningAll().executeTakeFirstOrThrow();
+      await captureDeleted(trx, { ...deleted, created_at: Number(deleted.created_at) });
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ capture_prices: eb('capture_prices', '-', 1) }))
+        .where('id', '=', c.userId)
+        .where('capture_prices', '>', 0)
+        .execute();
+      // journalled with the deletion: a process dying before the file goes leaves it to the sweep
+      if (deleted.image_name) await journalRemovals(trx, [deleted.image_name], Math.floor(Date.now() / 1000));
+      return { photo: deleted.image_name };
     });
   }
 

@@ -2,15 +2,23 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { User } from '../db/schema.js';
 import type { ImageType } from '../formats/image_type.js';
 import type { Paging } from '../http/envelope.js';
-import { invalid, notFound, unauthorized } from '../http/errors.js';
-import type { CaptureRow, CaptureScope, CapturesRepository, HistoryRow } from '../repositories/captures.js';
+import { ApiError, invalid, notFound, unauthorized } from '../http/errors.js';
+import { type CaptureRow, type CaptureScope, type CapturesRepository, type HistoryRow, KeyTaken } from '../repositories/captures.js';
 import type { CompaniesRepository } from '../repositories/companies.js';
+import type { PhotoRemovalsRepository } from '../repositories/photo_removals.js';
 import type { ProductRow, ProductsRepository } from '../repositories/products.js';
 import type { UsersRepository } from '../repositories/users.js';
 import type { PhotoStore, StagedPhoto } from '../storage/photos.js';
+import { finishRemovals } from '../storage/removals.js';
 
-/** The same user, product, company and photo within this window is one capture sent twice. */
+/** Without a key, the same user, product, company, amount and photo within this window is one capture sent twice. */
 const DUPLICATE_WINDOW_SECONDS = 10 * 60;
+
+/** The owner may take a capture back for this long after making it. */
+export const TAKE_BACK_SECONDS = 24 * 60 * 60;
+
+const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otra captura.';
+const NOT_YOURS = 'Solo puede eliminar sus propias capturas de las últimas 24 horas.';
 
 /** A capture form's values, read and checked for form. */
 export interface CaptureInput {
@@ -23,6 +31,8 @@ export interface CaptureInput {
   amount: { text: string; cents: number };
   latitude: number;
   longitude: number;
+  /** the device's Idempotency-Key, when the request carried one */
+  key?: string;
 }
 
 /** A received photo of a known image type, not yet stored. */
@@ -34,6 +44,7 @@ interface Deps {
   products: ProductsRepository;
   users: UsersRepository;
   photos: PhotoStore;
+  photoRemovals: PhotoRemovalsRepository;
   now: () => number;
 }
 
@@ -45,9 +56,10 @@ export class CaptureService {
   constructor(private readonly deps: Deps) {}
 
   /**
-   * Stores a capture and its photo, or finds it already stored by the same user within the
-   * duplicate window. The photo is the caller's until this is called, and never after: it is
-   * committed to the store once its row has, or dropped.
+   * Stores a capture and its photo, or finds it already stored by the same user: under the same
+   * key when it has one (whenever it was sent), else the same capture within the duplicate window.
+   * The photo is the caller's until this is called, and never after: it is committed to the store
+   * once its row has, or dropped.
    */
   async store(user: User, input: CaptureInput, photo: PhotoInput, log: FastifyBaseLogger): Promise<{ id: number; duplicate: boolean }> {
     const { captures, companies, products, photos } = this.deps;
@@ -62,30 +74,33 @@ export class CaptureService {
 
       const result = await this.withUserLock(user.id, async () => {
         const now = this.deps.now();
-        const existing = await captures.recentDuplicate({
-          userId: user.id,
-          productId: input.productId,
-          companyId: input.companyId,
-          imageSha256: photo.sha256,
-          since: now - DUPLICATE_WINDOW_SECONDS,
-        });
+        const existing = await this.storedBefore(user, input, photo, now);
         if (existing !== undefined) return { id: existing, duplicate: true };
-        const id = await captures.insert({
-          user_id: user.id,
-          franchise_id: user.franchise_id,
-          product_id: input.productId,
-          company_id: input.companyId,
-          establishment_id: establishmentId,
-          // the product's own type: the form's choice only filters the company list
-          product_type: product.type,
-          amount_text: input.amount.text,
-          amount_cents: input.amount.cents,
-          latitude: input.latitude,
-          longitude: input.longitude,
-          image_name: photo.name,
-          image_sha256: photo.sha256,
-          created_at: now,
-        });
+        let id: number | undefined;
+        try {
+          id = await captures.insert({
+            user_id: user.id,
+            franchise_id: user.franchise_id,
+            product_id: input.productId,
+            company_id: input.companyId,
+            establishment_id: establishmentId,
+            // the product's own type: the form's choice only filters the company list
+            product_type: product.type,
+            amount_text: input.amount.text,
+            amount_cents: input.amount.cents,
+            latitude: input.latitude,
+            longitude: input.longitude,
+            image_name: photo.name,
+            image_sha256: photo.sha256,
+            created_at: now,
+            idempotency_key: input.key ?? null,
+          });
+        } catch (err) {
+          // another process stored the same key meanwhile: that one is the capture (this photo is dropped)
+          const raced = err instanceof KeyTaken ? await this.storedBefore(user, input, photo, now) : undefined;
+          if (raced !== undefined) return { id: raced, duplicate: true };
+          throw err;
+        }
         // the account was deleted while its upload was on the way
         if (id === undefined) throw unauthorized();
         named = true;
@@ -98,6 +113,41 @@ export class CaptureService {
     } finally {
       if (!named) await photos.discard(photo);
     }
+  }
+
+  /** The capture this one repeats, if it was stored already. */
+  private async storedBefore(user: User, input: CaptureInput, photo: PhotoInput, now: number): Promise<number | undefined> {
+    const { captures } = this.deps;
+    if (input.key === undefined)
+      return captures.recentDuplicate({
+        userId: user.id,
+        productId: input.productId,
+        companyId: input.companyId,
+        amountCents: input.amount.cents,
+        imageSha256: photo.sha256,
+        since: now - DUPLICATE_WINDOW_SECONDS,
+      });
+    const keyed = await captures.byKey(user.id, input.key);
+    if (!keyed) return undefined;
+    const same =
+      keyed.product_id === input.productId &&
+      keyed.company_id === input.companyId &&
+      keyed.amount_cents === input.amount.cents &&
+      keyed.image_sha256 === photo.sha256;
+    // a key names one capture: another one under it is the client's mistake, not a repeat
+    if (!same) throw invalid(KEY_REUSED);
+    return keyed.id;
+  }
+
+  /**
+   * The owner takes back a capture of the last 24 hours; the figures, counts and history follow in
+   * the same transaction, the photo right after it.
+   */
+  async takeBack(user: User, id: number): Promise<void> {
+    const result = await this.deps.captures.takeBack({ id, userId: user.id, since: this.deps.now() - TAKE_BACK_SECONDS });
+    if (result === 'gone') throw notFound('Captura no encontrada.');
+    if (result === 'refused') throw new ApiError(403, NOT_YOURS);
+    if (result.photo) await finishRemovals(this.deps.photoRemovals, this.deps.photos, [result.photo]);
   }
 
   private async withUserLock<T>(userId: number, work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 import { averageText } from '../figures/history.js';
 import type { PriceFigures, ProductFigures } from '../figures/reads.js';
-import { averageSince } from '../figures/rule.js';
+import { averageSince, CHECK_MIN_CAPTURES, OUTLIER_FACTOR } from '../figures/rule.js';
+import { formatCents } from '../formats/money.js';
 import { parseIdList } from '../formats/text.js';
 import { invalid, notFound } from '../http/errors.js';
 import type { CompaniesRepository, CompanyRow } from '../repositories/companies.js';
@@ -85,6 +86,23 @@ export class PriceService {
     if (chosen.length !== companyIds.length) throw invalid('Alguna de las empresas no existe.');
     const averages = await this.deps.figures.byCompany(product.id, this.since(), companyIds);
     return { product, rows: chosen.map((company) => ({ company, average: averageText(averages.get(company.id)) })) };
+  }
+
+  /**
+   * The pair's usual price for the app's check before sending: the median its figures rest on
+   * (null without captures), how many captures that is, and the check's own numbers.
+   */
+  async reference(companyId: number, productId: number) {
+    const product = await this.product(productId);
+    const [company] = await this.deps.companies.findMany([companyId]);
+    if (!company) throw notFound('Empresa no encontrada.');
+    const { twiceMedian, captures } = await this.deps.figures.reference(product.id, company.id);
+    return {
+      reference: twiceMedian > 0 ? formatCents(twiceMedian / 2) : null,
+      captures,
+      outlier_factor: OUTLIER_FACTOR,
+      min_captures: CHECK_MIN_CAPTURES,
+    };
   }
 
   async related(productId: number) {

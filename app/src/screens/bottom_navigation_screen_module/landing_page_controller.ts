@@ -2,8 +2,8 @@ import { PushNotificationHelper } from '../../helper/push_notification_helper';
 import type { AppServices } from '../../services';
 import { Controller, Observable } from '../../state/controller';
 import type { ControllerKey } from '../../state/registry';
+import { roleHomeScreen } from '../../state/role_home';
 import type { ScreenRef } from '../../state/screens';
-import { screen } from '../../state/screens';
 
 export class LandingPageController extends Controller {
   static readonly key: ControllerKey = 'LandingPageController';
@@ -28,6 +28,6 @@ export class LandingPageController extends Controller {
 
   /** Chosen on every redraw from the session user at that moment. */
   get content(): ScreenRef {
-    return this.services.injector.currentUser?.role === 'supervisor' ? screen('HomeView') : screen('PriceCapturerView', {});
+    return roleHomeScreen(this.services.injector.currentUser);
   }
 }

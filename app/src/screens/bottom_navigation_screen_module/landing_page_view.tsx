@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useScreenController } from '../../state/react';
 import { whenIdle } from '../../ui_kit/idle';
-import { preloadScreens, renderScreen } from '../screen_map';
+import { preloadScreens, renderScreen } from '../screen_views';
 import { LandingPageController } from './landing_page_controller';
 
 /**

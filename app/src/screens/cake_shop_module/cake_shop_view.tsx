@@ -45,6 +45,7 @@ export function CakeShopView({ companyId, companyTitle }: ScreenProps['CakeShopV
           refreshDisabled={!products?.length}
           onRefresh={() => c.onPullToRefresh()}
           onScrolled={(position) => c.onScrolled(position)}
+          scrollToTopOn={c.selectedCategory}
         >
           {(scroller) => {
             if (products === undefined) return <ProductPlaceholders />;

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import type { ControllerKey } from '../../state/registry';
+import { roleHomeScreen } from '../../state/role_home';
 import { screen } from '../../state/screens';
 
 export type PasswordField = 'old' | 'new' | 'confirm';
@@ -78,7 +79,6 @@ export class ChangePasswordController extends Controller {
 
   /** Back never just leaves: it replaces the stack with the role's start screen. */
   onBack(): void {
-    const isSupervisor = this.services.injector.currentUser?.role === 'supervisor';
-    this.services.navigator.transitionWithOffAll(isSupervisor ? screen('HomeView') : screen('PriceCapturerView', {}));
+    this.services.navigator.transitionWithOffAll(roleHomeScreen(this.services.injector.currentUser));
   }
 }

@@ -53,7 +53,14 @@ function textFormField(
         hintText={hint}
         isSecure={hidden}
         textInputAction={isLastField ? 'done' : undefined}
-        onFieldSubmitted={isLastField ? () => hideKeyboard(services) : undefined}
+        onFieldSubmitted={
+          isLastField
+            ? () => {
+                hideKeyboard(services);
+                c.validations();
+              }
+            : undefined
+        }
         contentPadding={{ left: 20, right: 20, top: 14, bottom: 14 }}
         fillColor={ColorRes.textFieldColor}
         borderColor={ColorRes.textFieldColor}

@@ -4,6 +4,7 @@ import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { logUnreadable, PagedList, type ScrollPosition } from '../../state/paged_list';
 import type { ControllerKey } from '../../state/registry';
+import { roleHomeScreen } from '../../state/role_home';
 import { screen } from '../../state/screens';
 
 const PAGE_SIZE = 50;
@@ -72,7 +73,6 @@ export class CompetenceController extends Controller {
 
   /** Back never pops this screen: it starts over at the role's first screen. */
   onBack(): void {
-    const supervisor = this.services.injector.currentUser?.isSupervisor;
-    this.services.navigator.transitionWithOffAll(supervisor ? screen('HomeView') : screen('PriceCapturerView', {}));
+    this.services.navigator.transitionWithOffAll(roleHomeScreen(this.services.injector.currentUser));
   }
 }

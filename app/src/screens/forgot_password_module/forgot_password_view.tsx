@@ -44,7 +44,10 @@ export function ForgotPasswordView() {
           prefixIcon={<span style={{ padding: '12px 20px 15px 25px', display: 'flex' }}>{getImage('email', undefined, 15)}</span>}
           validator={validateEmail}
           validationMode="onUserInteraction"
-          onFieldSubmitted={() => hideKeyboard(services)}
+          onFieldSubmitted={() => {
+            hideKeyboard(services);
+            c.onSubmitPressed();
+          }}
           testId="forgot-email"
         />
         {space(10)}

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTestServices, type RecordedRequest, settle, type TestServices } from '../../../test/fakes';
+import { makeTestServices, type RecordedRequest, type SettledAnswer, settle, type TestServices } from '../../../test/fakes';
 import { HISTORY_READ_ERROR, HistoryScreenController } from './history_screen_controller';
+import type { HistoryModel } from './models/history_model';
 
 const END = { offset: 600, maxExtent: 600 };
 const products = (ids: number[]) => ({ data: ids.map((id) => ({ product_id: id, product_name: `P${id}` })) });
@@ -197,5 +198,63 @@ describe('history pages', () => {
     services.http.release('GET histories/1/42', { data: [capture(9)], meta: { last_page: 1 } });
     await settle();
     expect(rowCount(c)).toBe(1);
+  });
+});
+
+describe('taking a capture back', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+
+  /** Product 42's history: two own recent captures, one old, one of someone else, with the meta's total. */
+  async function table(): Promise<HistoryScreenController> {
+    const c = await start();
+    services.http.on('GET histories/1/42', {
+      data: [
+        capture(1, { own: true, created_at: now() - 3600 }),
+        capture(2, { own: true, created_at: now() - 60 }),
+        capture(3, { own: true, created_at: now() - 25 * 3600 }),
+        capture(4, { own: false, created_at: now() - 60 }),
+      ],
+      meta: { current_page: 1, last_page: 1, per_page: 15, total: 4 },
+    });
+    c.selectProduct(c.products[0]);
+    await settle();
+    return c;
+  }
+
+  const ids = (c: HistoryScreenController) => c.histories?.map((h) => h.id);
+  const rowAt = (c: HistoryScreenController, index: number) => c.histories?.[index] as HistoryModel;
+  const deletes = () => services.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.path);
+
+  it.each<[string, boolean, SettledAnswer | undefined, number[], string[]]>([
+    ['"Eliminar" takes it back: the row leaves at once', true, { status: 204 }, [2, 3, 4], ['success: Captura eliminada.']],
+    ['"Cancelar" sends nothing', false, undefined, [1, 2, 3, 4], []],
+    ['a refusal keeps the row (the network layer shows the reason)', true, { status: 403, json: { message: 'x' } }, [1, 2, 3, 4], []],
+    ['gone already: the row leaves all the same', true, { status: 404, json: { message: 'x' } }, [2, 3, 4], []],
+    ['offline: the network message, the row stays', true, 'offline', [1, 2, 3, 4], ['error: Please Check Your Network Connection.']],
+  ])('%s', async (_name, confirm, answer, left, toasts) => {
+    const c = await table();
+    if (answer) services.http.onSettled('DELETE captures/1', answer);
+    const done = c.takeBack(rowAt(c, 0));
+    const dialog = services.layer.entries.at(-1);
+    expect(dialog).toMatchObject({ kind: 'confirm', question: '¿Eliminar esta captura?', confirmText: 'Eliminar', cancelText: 'Cancelar' });
+    services.layer.answer(dialog?.id ?? 0, confirm);
+    await done;
+    expect(deletes()).toEqual(confirm ? ['captures/1'] : []);
+    expect(services.http.requests.filter((r) => r.method === 'DELETE').every((r) => r.loud)).toBe(true);
+    expect(ids(c)).toEqual(left);
+    expect(c.meta?.total).toBe(left.length);
+    expect(services.toastLog.map((t) => `${t.kind}: ${t.message}`)).toEqual(toasts);
+    expect(services.layer.isProgressShown).toBe(false);
+  });
+
+  it.each([
+    ['older than 24 hours', 2],
+    ['someone else’s', 3],
+  ])('%s: told at once, nothing asked or sent', async (_name, index) => {
+    const c = await table();
+    await c.takeBack(rowAt(c, index));
+    expect(services.layer.entries).toEqual([]);
+    expect(deletes()).toEqual([]);
+    expect(services.toastLog).toEqual([{ kind: 'error', message: 'Solo puede eliminar sus propias capturas de las últimas 24 horas.' }]);
   });
 });

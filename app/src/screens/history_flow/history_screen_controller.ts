@@ -1,6 +1,7 @@
 import { type CommonModel, createProductTypes } from '../../common_model/common_model';
 import type { Meta } from '../../common_model/common_response';
 import { ProductModel } from '../../common_model/product_model';
+import { OFFLINE_MESSAGE } from '../../network/base_network';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import { PagedList, type ScrollPosition } from '../../state/paged_list';
@@ -11,6 +12,15 @@ import { HistoryModelClass } from './models/history_model_class';
 
 export const HISTORY_READ_ERROR = 'SOMETHING WENT WRONG!';
 const PAGE_SIZE = 15;
+
+export const TakeBackTexts = {
+  question: '¿Eliminar esta captura?',
+  done: 'Captura eliminada.',
+  notAllowed: 'Solo puede eliminar sus propias capturas de las últimas 24 horas.',
+} as const;
+
+/** How long after making it the owner may take a capture back (the server decides; this spares a request). */
+const TAKE_BACK_SECONDS = 24 * 60 * 60;
 
 /** The capture history: a product type, a product of it, and that product's captures page by page. */
 export class HistoryScreenController extends Controller {
@@ -123,12 +133,34 @@ export class HistoryScreenController extends Controller {
     void this.list.load(1, PAGE_SIZE, true);
   }
 
+  /**
+   * A long press on a row: the owner may take back a capture of the last 24 hours, once asked.
+   * The row leaves the table as soon as the server has let it go; a refusal shows the server's reason.
+   */
+  async takeBack(row: HistoryModel): Promise<void> {
+    const { layer, dataSource, toasts } = this.services;
+    if (row.id === undefined) return;
+    const age = Date.now() / 1000 - row.createdAt;
+    if (row.own === false || age > TAKE_BACK_SECONDS) {
+      toasts.showErrToast(TakeBackTexts.notAllowed);
+      return;
+    }
+    if (!(await layer.confirm(TakeBackTexts.question, 'Eliminar', 'Cancelar'))) return;
+    const id = row.id;
+    const settled = await layer.withProgress(() => dataSource.deleteCapture(id));
+    if (settled.kind === 'offline') toasts.showErrToast(OFFLINE_MESSAGE);
+    if (settled.kind !== 'answer') return;
+    // gone already (taken back on another device): it leaves the table all the same
+    if ((settled.status >= 200 && settled.status < 300) || settled.status === 404) this.list.remove(row);
+    if (settled.status >= 200 && settled.status < 300) toasts.showSuccessToast(TakeBackTexts.done);
+  }
+
   /** The system back action never just pops this screen. */
   onBack(): void {
     this.services.navigator.transitionWithOffAll(roleHomeScreen(this.services.injector.currentUser));
   }
 
   get isSupervisor(): boolean {
-    return this.services.injector.currentUser?.role === 'supervisor';
+    return this.services.injector.currentUser?.isSupervisor === true;
   }
 }

@@ -5,6 +5,7 @@ import { heightSpacer } from '../../constants/constant';
 import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useScreenController } from '../../state/react';
 import { AppBar } from '../../ui_kit/app_bar';
+import { useLongPress } from '../../ui_kit/long_press';
 import { ProductPickList } from '../../ui_kit/pick_list';
 import { ProductTypeCards } from '../../ui_kit/product_type_cards';
 import { ScreenShell } from '../../ui_kit/screen_shell';
@@ -118,7 +119,7 @@ function HistoryTable({ c }: { c: HistoryScreenController }) {
         <div className="history-rows" data-testid="history-rows">
           {rows.map((row, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are the loaded captures in their order
-            <HistoryRow key={index} row={row} odd={index % 2 === 0} />
+            <HistoryRow key={index} row={row} odd={index % 2 === 0} onLongPress={() => void c.takeBack(row)} />
           ))}
           <div style={{ height: 40 }} />
           {heightSpacer(105)}
@@ -130,14 +131,18 @@ function HistoryTable({ c }: { c: HistoryScreenController }) {
 
 const CELL_WEIGHTS = [4, 4, 3, 3];
 
-function HistoryRow({ row, odd }: { row: HistoryModel; odd: boolean }) {
+/** A row; a long press (or the context-menu key) offers to take the capture back. */
+function HistoryRow({ row, odd, onLongPress }: { row: HistoryModel; odd: boolean; onLongPress: () => void }) {
   const weight: FontWeight = odd ? 600 : 400;
   const colour = odd ? ColorRes.darkTextColor : ColorRes.textGreyColor;
+  const press = useLongPress(onLongPress);
   return (
     <div
       className="history-row"
       style={{ background: odd ? ColorRes.transparentColor : ColorRes.textFieldColor }}
       data-testid="history-row"
+      data-capture-id={row.id}
+      {...press}
     >
       {historyCells(row).map((text, i) => (
         <BaseText

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestServices, settle, type TestServices } from '../../../test/fakes';
 import { CompanyModel } from '../../common_model/company_model';
-import { RequestSignal, settledOrFailed } from '../../network/request_signals';
+import { RequestSignal, settledOrFailed } from '../../constants/request_signals';
 import { HomeController } from './home_controller';
 import { CategoriesModel, Images } from './models/categories_model';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/fakes';
 import { pullDown } from '../../../test/refresher';
 import { renderWithServices } from '../../../test/render';
-import { requestFailed } from '../../network/request_signals';
+import { requestFailed } from '../../constants/request_signals';
 import { HomeView } from './home_view';
 
 describe('home screen', () => {

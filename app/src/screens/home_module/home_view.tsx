@@ -4,7 +4,7 @@ import { useCallback, useRef } from 'react';
 import { BaseText } from '../../base_class/base_text';
 import type { CompanyModel } from '../../common_model/company_model';
 import { heightSpacer } from '../../constants/constant';
-import { settledOrFailed } from '../../network/request_signals';
+import { settledOrFailed } from '../../constants/request_signals';
 import { ColorRes } from '../../res/color_res';
 import { useScreenController } from '../../state/react';
 import { AppBar } from '../../ui_kit/app_bar';

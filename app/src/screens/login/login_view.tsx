@@ -126,7 +126,11 @@ function passwordTextField(c: LoginController, services: AppServices) {
       }
       validator={validatePassword}
       onChanged={(text) => c.onTextChanged(text)}
-      onFieldSubmitted={() => hideKeyboard(services)}
+      // Enter signs in as the button does
+      onFieldSubmitted={() => {
+        hideKeyboard(services);
+        c.onLoginPressed();
+      }}
       testId="login-password"
     />
   );

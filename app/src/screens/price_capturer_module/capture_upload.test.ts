@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../../scripts/wait_until';
 import { makeTestServices, settle } from '../../../test/fakes';
-import { makeNetworkRig, readMultipart, reply, startTestServer, type TestServer, waitFor } from '../../../test/network_fakes';
+import { makeNetworkRig, readMultipart, reply, startTestServer, type TestServer } from '../../../test/network_fakes';
 import { UserModel } from '../../constants/user_model';
 import { PriceCapturerController } from './price_capturer_controller';
 
@@ -35,9 +36,9 @@ async function formOverTheWire() {
   services.injector = rig.injector;
   const c = services.registry.put(new PriceCapturerController(services));
   services.scheduler.flushFrames();
-  await waitFor(() => c.companies.length === 1);
+  await waitUntil(() => c.companies.length === 1);
   c.selectCompany(c.companies[0]);
-  await waitFor(() => c.products.length === 1 && c.locations.length === 1);
+  await waitUntil(() => c.products.length === 1 && c.locations.length === 1);
   await c.captureCurrentLocation();
   c.onImagePicked({ path: '/storage/emulated/0/DCIM/IMG_1.jpg', blob: new Blob([PHOTO]) });
   c.selectProduct(c.products[0]);
@@ -49,13 +50,13 @@ describe('a capture as the server receives it', () => {
   it('arrives as multipart parts in order, with the photo bytes, name and type last', async () => {
     const { c, services, server } = await formOverTheWire();
     c.onSubmit();
-    await waitFor(() => services.toastLog.some((t) => t.kind === 'success' && t.message === 'Precio capturado con éxito'));
+    await waitUntil(() => services.toastLog.some((t) => t.kind === 'success' && t.message === 'Precio capturado con éxito'));
     await settle();
 
     const upload = server.requests.find((r) => r.url === '/api/v1/captur-price');
     expect(upload?.method).toBe('POST');
     expect(upload?.headers.authorization).toBe('Bearer field-token');
-    expect(upload?.headers['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(upload?.headers['idempotency-key']).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
     expect(String(upload?.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     const parts = await readMultipart(upload!);
     const texts = parts.filter(([, v]) => typeof v === 'string');

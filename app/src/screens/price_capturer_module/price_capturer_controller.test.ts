@@ -22,6 +22,7 @@ const products = [
   { product_id: 32, product_name: 'Concha' },
 ];
 const locations = [{ location_id: 5, location_name: 'Zona 1' }];
+const usualPrice = { reference: '12.50', captures: 37, outlier_factor: 3, min_captures: 5 };
 
 let services: TestServices;
 
@@ -39,6 +40,7 @@ async function startController(): Promise<PriceCapturerController> {
   services.http.on('GET companies-by-type/0', { data: [companies[1]] });
   services.http.on(/^GET locations\//, { data: locations });
   services.http.on(/^GET products-by-type\//, { data: products });
+  services.http.onSettled(/^GET reference-price\//, { status: 200, json: { data: usualPrice } });
   const c = services.registry.put(new PriceCapturerController(services));
   services.scheduler.flushFrames();
   await settle();
@@ -361,6 +363,8 @@ describe('submit check', () => {
   it.each(['0.5', '12.50', '1.', '100000'])('amount %s passes and is sent as typed', async (text) => {
     const c = await filledForm();
     c.amountText = text;
+    // no reference yet, so no price question comes first
+    services.http.onSettled(/^GET reference-price\//, { status: 200, json: { data: { ...usualPrice, reference: null, captures: 0 } } });
     services.http.onSettled('POST captur-price', 'hold');
     c.onSubmit();
     await settle();
@@ -380,7 +384,7 @@ describe('sending the capture', () => {
     expect(request?.path).toBe('captur-price');
     expect(request?.isMultiPart).toBe(true);
     // its key, made now, and its own messages shown should the server refuse it
-    expect(request?.headers?.['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request?.headers?.['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
     expect(request?.loud).toBe(true);
     const body = request?.body ?? {};
     expect(Object.keys(body)).toEqual([
@@ -491,6 +495,53 @@ describe('sending the capture', () => {
   });
 });
 
+describe('the price check before sending', () => {
+  const question = 'Este precio es 10,0 veces el habitual en esta empresa (Q 12.50). ¿Enviar de todos modos?';
+
+  it("asks the pair's reference, and a usual amount goes without a question", async () => {
+    const c = await filledForm();
+    services.http.onSettled('POST captur-price', { status: 201, json: { message: 'Precio capturado' } });
+    await c.storeCapturPrice();
+    const paths = services.http.requests.slice(-2).map((r) => `${r.method} ${r.path}`);
+    expect(paths).toEqual(['GET reference-price/7/32', 'POST captur-price']);
+    expect(services.toastLog).toEqual([{ kind: 'success', message: 'Precio capturado' }]);
+  });
+
+  it.each([
+    ['"Corregir" goes back to the form and sends nothing', false],
+    ['"Enviar" sends it as typed', true],
+  ])('ten times the usual: %s', async (_name, send) => {
+    const c = await filledForm();
+    c.amountText = '125';
+    services.http.onSettled('POST captur-price', { status: 201, json: { message: 'Precio capturado' } });
+    const done = c.storeCapturPrice();
+    await settle();
+    const dialog = services.layer.entries.at(-1);
+    expect(dialog).toMatchObject({ kind: 'confirm', question, confirmText: 'Enviar', cancelText: 'Corregir' });
+    services.layer.answer(dialog?.id ?? 0, send);
+    await done;
+    const uploads = services.http.requests.filter((r) => r.path === 'captur-price');
+    expect(uploads.map((r) => r.body?.amount)).toEqual(send ? ['125'] : []);
+    expect(c.amountText).toBe(send ? '' : '125');
+    expect(c.waitingCaptures).toEqual([]);
+  });
+
+  it.each<[string, SettledAnswer]>([
+    ['no answer in time', 'noAnswer'],
+    ['a reference too few captures stand behind', { status: 200, json: { data: { ...usualPrice, captures: 4 } } }],
+    ['no reference yet', { status: 200, json: { data: { ...usualPrice, reference: null, captures: 0 } } }],
+    ['an answer it cannot read', { status: 200, json: { data: { reference: 12.5 } } }],
+  ])('%s: the capture goes as typed, unasked', async (_name, answer) => {
+    const c = await filledForm();
+    c.amountText = '125';
+    services.http.onSettled(/^GET reference-price\//, answer);
+    services.http.onSettled('POST captur-price', { status: 201, json: { message: 'Precio capturado' } });
+    await c.storeCapturPrice();
+    expect(services.layer.entries).toEqual([]);
+    expect(services.http.requests.at(-1)?.body?.amount).toBe('125');
+  });
+});
+
 describe('without signal', () => {
   let online = true;
   beforeEach(async () => {
@@ -521,9 +572,11 @@ describe('without signal', () => {
     await services.captureQueue.flush();
     const uploads = services.http.requests.filter((r) => r.path === 'captur-price');
     // one attempt offline (never on the wire) and one delivery, under the same key
-    expect(uploads.map((r) => r.headers?.['idempotency-key'])).toEqual([kept.key, kept.key]);
+    expect(uploads.map((r) => r.headers?.['idempotency-key'])).toEqual([`"${kept.key}"`, `"${kept.key}"`]);
     expect(uploads[1].loud).toBe(false);
     expect(c.waitingCaptures).toEqual([]);
+    // without signal nothing asked for the usual price: the capture went as typed
+    expect(services.http.requests.filter((r) => r.path.startsWith('reference-price'))).toEqual([]);
   });
 
   it('a full device budget is told before anything is kept, and the form stays', async () => {

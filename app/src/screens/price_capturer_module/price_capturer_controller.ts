@@ -12,6 +12,7 @@ import { screen } from '../../state/screens';
 import { AMOUNT_INVALID, applyAmountInput, parseAmount } from './amount_input';
 import { GeolocationModel } from './models/geolocation_model';
 import { LocationModel } from './models/location_model';
+import { ReferencePriceModel, unusualPriceQuestion } from './models/reference_price_model';
 import { PickListCache } from './pick_list_cache';
 
 /** The establishment every capture is filed under; the loaded establishments are not offered. */
@@ -352,7 +353,9 @@ export class PriceCapturerController extends Controller {
           address,
         },
       };
-      if ((await this.isOffline()) && !captureQueue.hasRoom(photo.size)) {
+      const offline = await this.isOffline();
+      if (!offline && !(await this.confirmUsualPrice())) return;
+      if (offline && !captureQueue.hasRoom(photo.size)) {
         toasts.showErrToast(QueueTexts.full);
         return;
       }
@@ -368,6 +371,30 @@ export class PriceCapturerController extends Controller {
     } catch (error) {
       logger.log('storeCapturPrice api error:- ', error);
     }
+  }
+
+  /**
+   * With signal, an amount far from the pair's usual price is asked about first ("Corregir" goes
+   * back to the form, nothing sent). Without an answer or a usable reference the capture goes as typed.
+   */
+  private async confirmUsualPrice(): Promise<boolean> {
+    const { layer, dataSource, logger } = this.services;
+    const companyId = this.selectedCompany?.companyId;
+    const productId = this.selectedProduct?.productId;
+    if (companyId === undefined || productId === undefined) return true;
+    const settled = await layer.withProgress(() => dataSource.getReferencePrice(companyId, productId));
+    if (settled.kind !== 'answer') return true;
+    // the session ended: the login screen has replaced the form
+    if (settled.status === 401) return false;
+    if (settled.status !== 200) return true;
+    let question: string | undefined;
+    try {
+      question = unusualPriceQuestion(this.amountText, ReferencePriceModel.fromJson(settled.envelope.data));
+    } catch (error) {
+      logger.log('reference price unreadable: ', error);
+      return true;
+    }
+    return question === undefined || layer.confirm(question, 'Enviar', 'Corregir');
   }
 
   private resetForm(): void {

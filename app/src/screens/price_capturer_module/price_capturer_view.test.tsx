@@ -106,7 +106,7 @@ describe('captures waiting on the device', () => {
     expect(find.getByTestId('waiting-badge').textContent).toBe('3');
     expect(find.getByTestId('waiting-line').textContent).toContain('capturas por enviar');
     expect(find.getAllByTestId('refused-capture').map((e) => e.textContent)).toEqual([
-      'Q 12.50 · Concha · Pan del SolRechazada: El producto seleccionado no existe.Descartar',
+      'Q 12.50 · Concha · Pan del solRechazada: El producto seleccionado no existe.Descartar',
     ]);
     fireEvent.click(find.getByTestId('discard-waiting'));
     fireEvent.click(await find.findByTestId('dialog-confirm'));

@@ -10,7 +10,7 @@ import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useRouteId, useScreenController, useServices } from '../../state/react';
 import { AppBar } from '../../ui_kit/app_bar';
 import { KitIcon } from '../../ui_kit/icons';
-import { PickList, ProductPickList } from '../../ui_kit/pick_list';
+import { PickList, ProductPickList, pickListName } from '../../ui_kit/pick_list';
 import { ProductTypeCard, ProductTypeCards } from '../../ui_kit/product_type_cards';
 import { ScreenShell } from '../../ui_kit/screen_shell';
 import { PriceCapturerController } from './price_capturer_controller';
@@ -115,15 +115,17 @@ export function PriceCapturerView({ isFromHome }: PriceCapturerViewProps) {
 /** How many captures wait on the device for the server; nothing while none does. */
 function WaitingLine({ c }: { c: PriceCapturerController }) {
   const count = c.waitingCaptures.length;
+  const refused = c.waitingCaptures.filter((w) => w.refusal !== undefined).length;
   const full = c.isBudgetFull;
   if (count === 0 && !full) return null;
+  const waiting = count === 1 ? 'captura por enviar' : 'capturas por enviar';
   const text = full
     ? 'Sin espacio para más capturas sin conexión'
     : c.isSendingWaiting
       ? 'Enviando capturas guardadas…'
-      : count === 1
-        ? 'captura por enviar'
-        : 'capturas por enviar';
+      : refused > 0
+        ? `${waiting} · ${refused} ${refused === 1 ? 'rechazada' : 'rechazadas'}`
+        : waiting;
   return (
     <div className="pc-waiting" role="status" data-testid="waiting-line">
       <span
@@ -147,7 +149,10 @@ function RefusedCaptures({ c }: { c: PriceCapturerController }) {
       {refused.map((w) => (
         <div key={w.key} className="kit-field-box pc-refused" data-testid="refused-capture">
           <BaseText
-            text={[`Q ${w.label.amount}`, w.label.productName, w.label.companyName].filter(Boolean).join(' · ')}
+            text={[`Q ${w.label.amount}`, w.label.productName, w.label.companyName]
+              .filter(Boolean)
+              .map((part, i) => (i === 0 ? part : pickListName(part)))
+              .join(' · ')}
             fontSize={16}
             fontWeight={600}
             color={ColorRes.darkTextColor}

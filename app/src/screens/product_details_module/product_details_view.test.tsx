@@ -4,7 +4,7 @@ import { settle } from '../../../test/fakes';
 import { pullDown } from '../../../test/refresher';
 import { renderWithServices } from '../../../test/render';
 import { ProductsModel } from '../../common_model/products_model';
-import { requestFailed } from '../../network/request_signals';
+import { requestFailed } from '../../constants/request_signals';
 import { screen } from '../../state/screens';
 import { type ChartPoint, type ChartUse, ChartUses, valueAxis } from '../../ui_kit/chart_rules';
 import { NO_SHEET } from './product_details_controller';

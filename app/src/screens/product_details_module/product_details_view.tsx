@@ -28,13 +28,9 @@ export function ProductsDetailsView({ product }: ScreenProps['ProductsDetailsVie
   const c = useScreenController(ProductDetailsController, (s) => new ProductDetailsController(s, product.productId ?? -1));
   return (
     <ScreenShell testId="product-details" floatingButton={{ isFromHome: true, bottom: FAB_BOTTOM }}>
-      {cakeImageView(c, product.productImage)}
-      <RefreshableContent
-        testId="product-details-body"
-        className="kit-fade-top"
-        background={ColorRes.scaffoldColor}
-        onRefresh={() => c.onRefresh()}
-      >
+      {/* the header scrolls and pulls to refresh with the rest */}
+      <RefreshableContent testId="product-details-body" background={ColorRes.scaffoldColor} onRefresh={() => c.onRefresh()}>
+        {cakeImageView(c, product.productImage)}
         {c.productData ? <MainBody c={c} product={c.productData} /> : shimmerLoader()}
       </RefreshableContent>
     </ScreenShell>

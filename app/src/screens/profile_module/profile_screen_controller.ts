@@ -4,6 +4,7 @@ import { UserModel } from '../../constants/user_model';
 import type { AppServices } from '../../services';
 import { Controller } from '../../state/controller';
 import type { ControllerKey } from '../../state/registry';
+import { roleHomeScreen } from '../../state/role_home';
 import { screen } from '../../state/screens';
 
 export const SAVE_SELECTION_MESSAGE = 'Tienes que seleccionar un país que tenga una lista de franquicias y seleccionar una franquicia.';
@@ -49,7 +50,7 @@ export class ProfileScreenController extends Controller {
   }
 
   get isSupervisor(): boolean {
-    return this.services.injector.currentUser?.role === 'supervisor';
+    return this.services.injector.currentUser?.isSupervisor === true;
   }
 
   async getUserProfile(): Promise<void> {
@@ -170,6 +171,6 @@ export class ProfileScreenController extends Controller {
       navigator.defaultBack();
       return;
     }
-    navigator.transitionWithOffAll(this.isSupervisor ? screen('HomeView') : screen('PriceCapturerView', {}));
+    navigator.transitionWithOffAll(roleHomeScreen(this.services.injector.currentUser));
   }
 }

@@ -31,7 +31,7 @@ describe('ProfileScreenView', () => {
     expect(dom.getByTestId('profile-name').textContent).toBe('-');
     expect(dom.getByTestId('profile-level').textContent).toBe('-');
     expect(dom.getByTestId('profile-captures').textContent).toBe('0 capturas de  precios');
-    expect((dom.getByTestId('profile-country') as HTMLSelectElement).selectedOptions[0].textContent).toBe('Select Item');
+    expect(dom.getByTestId('profile-country').textContent).toBe('Select Item');
     expect(document.body.textContent).not.toContain('ana@corvela.test');
   });
 

@@ -1,7 +1,6 @@
-import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { BaseRaisedButton } from '../../base_class/base_button';
-import { BaseText, fontStack } from '../../base_class/base_text';
+import { BaseText } from '../../base_class/base_text';
 import type { CommonModel } from '../../common_model/common_model';
 import { heightSpacer, widthSpacer } from '../../constants/constant';
 import { getAppBar, getImage } from '../../constants/utils';
@@ -9,16 +8,16 @@ import { ColorRes } from '../../res/color_res';
 import { useBackHandler, useScreenController } from '../../state/react';
 import { medalColor } from '../../ui_kit/app_bar';
 import { FloatingCaptureSlot } from '../../ui_kit/floating_capture_button';
-import { KitIcon } from '../../ui_kit/icons';
+import { PickList } from '../../ui_kit/pick_list';
 import { ProfileScreenController } from './profile_screen_controller';
 
-const HINT_COLOR = '#00000099';
 /** The floating button (80) 15 above the bottom edge, and a little air. */
 const FLOATING_BUTTON_ROOM = 110;
 
 export function ProfileScreenView() {
   const c = useScreenController(ProfileScreenController, (s) => new ProfileScreenController(s));
   useBackHandler(() => c.onBack());
+  const [openList, setOpenList] = useState<'country' | 'franchise' | undefined>(undefined);
   const user = c.userModel;
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -64,8 +63,26 @@ export function ProfileScreenView() {
               style={{ whiteSpace: 'pre-wrap' }}
             />,
           )}
-          {pickRow('flag', 'País', c.countriesList, c.selectedCountry, (item) => c.onCountryChanged(item), 'profile-country')}
-          {pickRow('home-ico', 'Negocio', c.franchisesList, c.selectedFranchise, (item) => c.onFranchiseChanged(item), 'profile-franchise')}
+          {pickRow(
+            'flag',
+            'País',
+            c.countriesList,
+            c.selectedCountry,
+            (item) => c.onCountryChanged(item),
+            'profile-country',
+            openList === 'country',
+            (open) => setOpenList(open ? 'country' : undefined),
+          )}
+          {pickRow(
+            'home-ico',
+            'Negocio',
+            c.franchisesList,
+            c.selectedFranchise,
+            (item) => c.onFranchiseChanged(item),
+            'profile-franchise',
+            openList === 'franchise',
+            (open) => setOpenList(open ? 'franchise' : undefined),
+          )}
         </div>
         <div aria-hidden="true" style={{ flex: '0 1 85px', minHeight: 20 }} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -118,49 +135,28 @@ function pickRow(
   selected: CommonModel | undefined,
   onChoose: (item: CommonModel) => void,
   testId: string,
+  open: boolean,
+  onOpenChange: (open: boolean) => void,
 ) {
-  const index = selected ? items.indexOf(selected) : -1;
   return row(
     image,
     <div style={{ display: 'flex', alignItems: 'center', marginRight: 50 }}>
       <BaseText text={label} fontSize={18} color={ColorRes.darkTextColor} textAlign="start" style={{ flex: '4 1 0', minWidth: 0 }} />
       {widthSpacer(5)}
-      <div style={{ flex: '10 1 0', minWidth: 0, position: 'relative', display: 'flex', alignItems: 'center' }}>
-        <select
-          aria-label={label}
-          data-testid={testId}
-          value={index < 0 ? '' : String(index)}
-          onChange={(e) => {
-            const item = items[Number(e.target.value)];
-            if (item) onChoose(item);
-          }}
-          style={{
-            appearance: 'none',
-            WebkitAppearance: 'none',
-            border: 'none',
-            background: 'transparent',
-            width: '100%',
-            minHeight: 40,
-            padding: '0 26px 0 0',
-            fontSize: 14,
-            fontFamily: fontStack('Aleo'),
-            textAlign: index < 0 ? 'right' : 'left',
-            color: index < 0 ? HINT_COLOR : ColorRes.darkTextColor,
-            textOverflow: 'ellipsis',
-          }}
-        >
-          <option value="" disabled hidden>
-            Select Item
-          </option>
-          {items.map((item, i) => (
-            <option key={String(item.id)} value={String(i)} style={{ fontSize: 14, color: ColorRes.blackColor }}>
-              {item.name ?? ''}
-            </option>
-          ))}
-        </select>
-        <span style={{ position: 'absolute', right: 0, pointerEvents: 'none', transform: 'rotate(90deg)', display: 'flex' }}>
-          <KitIcon icon={chevronForward} color={ColorRes.primaryColor} size={18} />
-        </span>
+      <div style={{ flex: '10 1 0', minWidth: 0 }}>
+        <PickList<CommonModel>
+          items={items}
+          selected={selected}
+          hint="Select Item"
+          label={label}
+          nameOf={(item) => item.name}
+          keyOf={(item, i) => `${String(item.id)}-${i}`}
+          onSelect={onChoose}
+          open={open}
+          onOpenChange={onOpenChange}
+          testId={testId}
+          variant="inline"
+        />
       </div>
     </div>,
   );

@@ -43,7 +43,7 @@ export class SideMenuController extends Controller {
       else this.services.navigator.transitionWithOffAll(target);
     };
     const logout = entry('cerrar sesión', 'home-ico', () => void this.logoutDialogBox());
-    if (this.services.injector.currentUser?.role === 'supervisor') {
+    if (this.services.injector.currentUser?.isSupervisor) {
       this.tabList = [
         entry('Home', 'home-ico', backOr('HomeController', screen('HomeView'))),
         entry('Captura de precios', 'bottom-ico', offAll(screen('PriceCapturerView', {}))),

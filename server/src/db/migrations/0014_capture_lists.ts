@@ -64,7 +64,11 @@ export function captureLists(dialect: Dialect, progress: MigrationProgress) {
       .columns(['reader_id', 'product_id', 'product_type', 'older'])
       .execute();
     // a capture stored or deleted finds its franchise's supervisors, who list it too
-    await db.schema.createIndex('supervisor_franchises_franchise').on('supervisor_franchises').columns(['franchise_id', 'user_id']).execute();
+    await db.schema
+      .createIndex('supervisor_franchises_franchise')
+      .on('supervisor_franchises')
+      .columns(['franchise_id', 'user_id'])
+      .execute();
 
     for (const [name, columns] of NEW_INDEXES) {
       progress.step(`index ${name}`);

@@ -12,10 +12,21 @@ export class HistoryModel {
     public productName?: string,
     /** Seconds since 1970-01-01 00:00 UTC; 0 when the capture had none. */
     public createdAt = 0,
+    /** The capture's id and whether it is the reader's own, for taking it back. */
+    public id?: number,
+    public own?: boolean,
   ) {}
 
   static fromCapture(capture: HistoryModelClass): HistoryModel {
-    return new HistoryModel(capture.amount, undefined, capture.companyName, capture.productName, capture.createdAt ?? 0);
+    return new HistoryModel(
+      capture.amount,
+      undefined,
+      capture.companyName,
+      capture.productName,
+      capture.createdAt ?? 0,
+      capture.id,
+      capture.own,
+    );
   }
 
   toJson(): JsonObject {

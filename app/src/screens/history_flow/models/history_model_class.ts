@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, readInt, readText } from '../../../common_model/json_reader';
+import { asObject, type JsonObject, readBool, readInt, readText } from '../../../common_model/json_reader';
 
 /** One capture as the histories answer delivers it. */
 export class HistoryModelClass {
@@ -10,6 +10,8 @@ export class HistoryModelClass {
     public amount?: string,
     /** Seconds since 1970-01-01 00:00 UTC. */
     public createdAt?: number,
+    /** The reader's own capture: only those may be taken back. */
+    public own?: boolean,
   ) {}
 
   static fromJson(value: unknown): HistoryModelClass {
@@ -20,6 +22,7 @@ export class HistoryModelClass {
       readText(json, 'company_name'),
       readText(json, 'amount'),
       readInt(json, 'created_at'),
+      readBool(json, 'own'),
     );
   }
 

@@ -24,6 +24,21 @@ function coordinate(value: string | undefined, limit: number): number {
   return n;
 }
 
+/**
+ * The Idempotency-Key header: a Structured Fields string ("…") as the IETF draft writes it, or the
+ * bare token many clients send; absent when the request has none.
+ */
+export function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const reason = 'La clave Idempotency-Key no es válida.';
+  if (typeof header !== 'string') throw invalid(reason);
+  const text = header.trim();
+  const quoted = /^"([\x20\x21\x23-\x5b\x5d-\x7e]{1,255})"$/.exec(text);
+  if (quoted) return quoted[1];
+  if (/^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/.test(text)) return text;
+  throw invalid(reason);
+}
+
 /** The form's values, in the order the app's form gives its reasons. */
 function captureInput(photo: StagedPhoto | undefined, fields: Map<string, string>): { input: CaptureInput; photo: PhotoInput } {
   if (!photo || photo.size === 0) throw invalid('Por favor seleccione una imagen.');
@@ -58,6 +73,8 @@ function malformed(err: unknown): unknown {
  * On any failure the received photo is dropped again; on success the caller owns it.
  */
 export async function readCaptureForm(request: FastifyRequest, photos: PhotoStore): Promise<{ input: CaptureInput; photo: PhotoInput }> {
+  // before the body: a bad key is refused without receiving the photo
+  const key = idempotencyKey(request.headers['idempotency-key']);
   const fields = new Map<string, string>();
   let photo: StagedPhoto | undefined;
   try {
@@ -73,7 +90,8 @@ export async function readCaptureForm(request: FastifyRequest, photos: PhotoStor
         fields.set(part.fieldname, part.value);
       }
     }
-    return captureInput(photo, fields);
+    const read = captureInput(photo, fields);
+    return { ...read, input: { ...read.input, key } };
   } catch (err) {
     if (photo) await photos.discard(photo);
     throw malformed(err);

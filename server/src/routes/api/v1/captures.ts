@@ -28,7 +28,16 @@ const tags = ['capture'];
 const security = SIGNED_IN;
 const ACCEPTED = 'Precio capturado con éxito.';
 
-const historyItem = Type.Object({ id: int, product_name: str, company_name: str, amount: str, created_at: int, image_url: nullableStr });
+const historyItem = Type.Object({
+  id: int,
+  product_name: str,
+  company_name: str,
+  amount: str,
+  created_at: int,
+  image_url: nullableStr,
+  /** the reader's own capture: only those may be taken back */
+  own: Type.Boolean(),
+});
 
 const captureDetail = Type.Object({
   id: int,
@@ -69,6 +78,8 @@ function detail(u: Urls, c: CaptureRow): Static<typeof captureDetail> {
 // documented only: the route reads the parts itself, streaming the photo to disk
 const captureForm = Type.Object({
   ...Object.fromEntries(CAPTURE_FIELDS.map((name) => [name, Type.String()])),
+  // kept only when it names one of the company's establishments
+  location_id: Type.Optional(Type.String()),
   image: Type.String({ format: 'binary', description: 'JPEG, PNG, WebP or HEIC, at most 10 MiB' }),
 });
 
@@ -92,11 +103,16 @@ export const capturesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       schema: {
         summary: 'Capture a price with its photo',
-        description: `Multipart form: ${CAPTURE_FIELDS.join(', ')} and the file part "image". The same user, product, company and photo within 10 minutes is answered 200 with the stored capture's id instead of being stored again.`,
+        description: `Multipart form: ${CAPTURE_FIELDS.join(', ')} and the file part "image". With an Idempotency-Key header (a Structured Fields string, unique per user), the same key again is answered 200 with the stored capture's id and nothing is stored, however late it comes; the key under another capture is refused with 422. Without a key, the same user, product, company, amount and photo within 10 minutes is answered the same way.`,
         operationId: 'capturePrice',
         tags,
         security,
         consumes: ['multipart/form-data'],
+        headers: Type.Object({
+          'idempotency-key': Type.Optional(
+            Type.String({ description: 'The device\'s key for this capture, e.g. "8e03978e-40d5-43e8-bc93-6894a57f9324"' }),
+          ),
+        }),
         response: {
           200: { ...accepted, description: 'Already stored (a copy sent again)' },
           201: { ...accepted, description: 'Stored' },
@@ -138,6 +154,7 @@ export const capturesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         amount: c.amount_text,
         created_at: c.created_at,
         image_url: u.capture(c.image_name),
+        own: c.mine,
       }));
       return okPage(items, total, paging);
     },
@@ -182,6 +199,26 @@ export const capturesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const found = await captures.find(sessionOf(request).user, pathId(request.params.id, 'Captura no encontrada.'));
       return ok(detail(urls(request), found));
+    },
+  );
+
+  app.delete(
+    '/captures/:id',
+    {
+      schema: {
+        summary: 'Take back one of your own captures of the last 24 hours',
+        description:
+          "The averages, counts, history and photo follow at once. Someone else's capture, or one older than 24 hours, is refused with 403.",
+        operationId: 'deleteCapture',
+        tags,
+        security,
+        params: idParams('id'),
+        response: { 204: Type.Null({ description: 'Taken back' }), ...failures(401, 403, 404, 422) },
+      },
+    },
+    async (request, reply) => {
+      await captures.takeBack(sessionOf(request).user, pathId(request.params.id, 'Captura no encontrada.'));
+      return reply.status(204).send(null);
     },
   );
 };

@@ -211,6 +211,27 @@ export const pricesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/reference-price/:company/:product',
+    {
+      schema: {
+        summary: "A product's usual price at one company, for the check before a capture is sent",
+        description:
+          "The median of the pair's latest captures (null without any) and how many captures it rests on. The app asks before sending an amount above outlier_factor × reference or below reference / outlier_factor once captures ≥ min_captures: the same rule that leaves outliers out of every figure.",
+        operationId: 'getReferencePrice',
+        tags,
+        security,
+        params: idParams('company', 'product'),
+        response: {
+          200: envelope(Type.Object({ reference: nullableStr, captures: int, outlier_factor: int, min_captures: int })),
+          ...failures(401, 404, 422),
+        },
+      },
+    },
+    async (request) =>
+      ok(await prices.reference(pathId(request.params.company, 'Empresa no encontrada.'), productId(request.params.product))),
+  );
+
+  app.get(
     '/related-products/:product',
     {
       schema: {
