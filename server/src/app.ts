@@ -105,12 +105,16 @@ export interface Compression {
   minBytes?: number;
 }
 
-// Answers are made per request, so compressing them must cost little beside making them:
-// measured over every endpoint with a browser's Accept-Encoding (bench/scale-bench.ts), brotli
-// at quality 4 halved the throughput of the larger answers, while these levels keep most of the
-// size gain for a small part of the cost. The other encoding serves clients that take only it.
-const DEFAULT_COMPRESSION: Compression = { encoding: 'gzip', level: 1 };
-const OTHER_LEVEL = { br: 1, gzip: 1 } as const;
+// Answers are made per request, so compressing them must cost little beside making them.
+// Measured over every endpoint with a browser's Accept-Encoding (bench/scale-bench.ts, ENCODINGS):
+// brotli at quality 4 halved the throughput of the larger answers, mostly through the stream it
+// sends answers over 4 KiB through (the plugin's default on a machine of many cores), not through
+// its quality. Compressing each answer in one call at quality 2 keeps nearly the size of quality 4
+// at a fraction of the cost; an answer of about one packet travels as it is, since compressing it
+// saves no round trip and cost the fastest endpoints a third of their throughput. Clients that take
+// gzip only get it at level 1.
+const DEFAULT_COMPRESSION: Compression = { encoding: 'br', level: 2, syncBytes: 64 * 1024, minBytes: 1460 };
+const OTHER_LEVEL = { br: 2, gzip: 1 } as const;
 
 function compressOptions({ encoding, level, syncBytes, minBytes = 1024 }: Compression): FastifyCompressOptions {
   const quality = (e: Compression['encoding']) => (e === encoding ? level : OTHER_LEVEL[e]);
@@ -361,7 +365,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      // answers of a kilobyte or more travel compressed to clients that accept it
+      // answers of more than a packet travel compressed to clients that accept it
       await api.register(compress, compressOptions(options.compression ?? DEFAULT_COMPRESSION));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       await api.register(accountRoutes);
