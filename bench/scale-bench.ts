@@ -5,7 +5,7 @@
 //   DATABASES=sqlite,postgres   SIZES=1000000,10000000   SECONDS=5   REPEAT=1 (passes; medians shown)
 //   BEFORE_ROOT=<checkout>      measure that tree first on the same data, then this one, which
 //                               migrates the data as an upgrade would (its progress is shown)
-//   AFTER=0                     with BEFORE_ROOT: measure only that tree
+//   TREES=before,after          with BEFORE_ROOT: which trees to measure (its data sets either way)
 //   UPGRADE=0002_history_index  instead: start each tree on the data set taken back to that
 //                               migration, and show how long the upgrade took and its memory
 //   STALL=1                     another endpoint's p99 alone and beside 4 clients on the slowest case
@@ -16,6 +16,7 @@
 //                               "costs" alone prints only what each option costs on this process
 //   STARTUP_PHOTOS=1000000,10000000   instead: start-up with a photo file per capture
 //                               (STARTUP_SCRIPT for another server's entry; see startup-photos.ts)
+//   APP_OPTIONS=<json>          app options for this tree's servers (sqliteReaders, compression…)
 //   CASES=<regex>               only the cases whose names match
 //   BENCH_PORT=8590             servers on ten ports from there (a shared machine)
 //   BENCH_DATABASE_URL=postgres://…   the PostgreSQL server (any database name; others are made)
@@ -50,7 +51,9 @@ const repeat = Number(process.env.REPEAT ?? 1);
 const stall = process.env.STALL === '1';
 const encodings = process.env.ENCODINGS ? process.env.ENCODINGS.split(',') : [];
 const beforeRoot = process.env.BEFORE_ROOT ? resolve(process.env.BEFORE_ROOT) : undefined;
-const after = !beforeRoot || process.env.AFTER !== '0';
+const trees = (process.env.TREES ?? 'before,after').split(',');
+const before = beforeRoot !== undefined && trees.includes('before');
+const after = !beforeRoot || trees.includes('after');
 const upgradeFrom = process.env.UPGRADE;
 const only = process.env.CASES ? new RegExp(process.env.CASES) : undefined;
 const chosen = (list: Case[]) => (only ? list.filter((c) => only.test(c.name)) : list);
@@ -75,10 +78,10 @@ async function stop(child: ChildProcess): Promise<void> {
   children.delete(child);
 }
 
-async function rssMiB(pid: number): Promise<{ rss: number; peak: number }> {
+async function rssMiB(pid: number): Promise<{ rss: number; peak: number; file: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kib = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
-  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024, file: kib('RssFile') / 1024 };
 }
 
 /** CPU seconds the process has used so far (user and system, every thread). */
@@ -314,6 +317,7 @@ interface ServerRun {
   cases: Map<string, Figures>;
   rss: number;
   peak: number;
+  file: number;
   stall?: { probe: string; slow: string; alone: Result; beside: Result; slowBeside: Result };
 }
 
@@ -323,7 +327,15 @@ const caseLine = (name: string, f: Figures) => line([name, Math.round(f.rps), f.
 async function runServer(label: string, root: string, data: PreparedData, env: Record<string, string>): Promise<ServerRun> {
   const database = data.kind === 'postgres' ? new URL(env.DATABASE_URL).pathname.slice(1) : undefined;
   say(`  ${label} (${root === currentRoot ? 'this tree' : root}), ${load()}`);
-  const server = await startServer(root, env);
+  const options = root === currentRoot ? JSON.parse(process.env.APP_OPTIONS || '{}') : {};
+  let server = await startServer(root, env, options);
+  if (server.output.some((l) => l.startsWith('migration '))) {
+    // the first start upgraded the data: measured on a start of its own, as a server runs after it
+    const memory = await rssMiB(server.child.pid as number);
+    say(`    migrated and up in ${fixed(server.startMs / 1000)} s, peak RSS ${fixed(memory.peak)} MiB; started again`);
+    await stop(server.child);
+    server = await startServer(root, env, options);
+  }
   const pid = server.child.pid as number;
   say(`    up in ${Math.round(server.startMs)} ms`);
   const list = chosen(await scaleCases(server));
@@ -365,7 +377,7 @@ async function runServer(label: string, root: string, data: PreparedData, env: R
   const memory = await rssMiB(pid);
   run.rss = memory.rss;
   run.peak = memory.peak;
-  say(`    server RSS ${fixed(memory.rss)} MiB (peak ${fixed(memory.peak)} MiB)`);
+  say(`    server RSS ${fixed(memory.rss)} MiB (peak ${fixed(memory.peak)} MiB; of it mapped from files ${fixed(memory.file)} MiB)`);
   await stop(server.child);
   return run;
 }
@@ -572,13 +584,13 @@ async function main(): Promise<void> {
       if (upgradeFrom) {
         const older = await downgraded(data, beforeRoot ?? currentRoot, upgradeFrom, (l) => say(l));
         say(`\n${kind}, ${size.toLocaleString('en')} captures at ${upgradeFrom}, ${load()}`);
-        if (beforeRoot) await upgrade('before', beforeRoot, older);
+        if (before) await upgrade('before', beforeRoot as string, older);
         if (after) await upgrade(beforeRoot ? 'after' : 'this tree', currentRoot, older);
         continue;
       }
       const copy = await workingCopy(data);
       try {
-        if (beforeRoot) runs.push(await runServer('before', beforeRoot, data, copy.env));
+        if (before) runs.push(await runServer('before', beforeRoot as string, data, copy.env));
         if (after) runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
         if (encodings.length > 0 && size === sizes[sizes.length - 1])
           await encodingRuns(after ? currentRoot : (beforeRoot as string), data, copy.env);

@@ -213,7 +213,7 @@ async function makeSqlite(count: number, root: string, dataDir: string, now = Ma
   const indexes = db.prepare(`select sql from sqlite_master where type = 'index' and tbl_name = 'captures' and sql is not null`).all() as {
     sql: string;
   }[];
-  for (const { sql } of indexes) db.exec(`drop index ${/create index "?([A-Za-z0-9_]+)"?/i.exec(sql)?.[1]}`);
+  for (const { sql } of indexes) db.exec(`drop index ${/create (?:unique )?index (?:if not exists )?"?([A-Za-z0-9_]+)"?/i.exec(sql)?.[1]}`);
 
   const rnd = random(count);
   const insert = db.prepare(

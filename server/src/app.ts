@@ -54,8 +54,9 @@ import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos
 import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
-// enough for a few slow reads at once to leave one free for everything else
-const DEFAULT_SQLITE_READERS = 4;
+// measured (bench/scale-bench.ts): with two the answers of several statements queued for a reader,
+// a fourth added some 30 MiB and no throughput
+const DEFAULT_SQLITE_READERS = 3;
 
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
@@ -66,7 +67,7 @@ export interface AppOptions {
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
   sqliteFile?: string;
-  /** SQLite on a file: reader threads beside the writer (default 4; 0 reads on the main thread too) */
+  /** SQLite on a file: reader threads beside the writer (default 3; 0 reads on the main thread too) */
   sqliteReaders?: number;
   /** seed the demo data set when the database is empty */
   seed?: boolean;

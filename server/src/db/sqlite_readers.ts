@@ -72,7 +72,7 @@ class ReaderPool {
   private spawn(): void {
     const worker = new Worker(READER, {
       eval: true,
-      workerData: { driver: this.driver, file: this.file, mmap: 268_435_456, cacheKiB: 16_384 },
+      workerData: { driver: this.driver, file: this.file, mmap: 268_435_456, cacheKiB: 8192 },
     });
     worker.on('message', (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
       const job = this.running.get(worker);
