@@ -135,6 +135,9 @@ test.describe('session and account', () => {
   test('logout from the side menu returns to login with the preferences empty', async ({ page }) => {
     await signIn(page, 'campo@corvela.test');
     await expectLanding(page, 'price-capturer');
+    const deviceId = () => page.evaluate(() => localStorage.getItem('_capuid'));
+    const before = await deviceId();
+    expect(before).toBeTruthy();
     await openMenu(page);
     await route(page, 'SideMenuView').getByText('cerrar sesión').click();
     const dialog = page.getByTestId('layer-confirm');
@@ -152,8 +155,13 @@ test.describe('session and account', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(page.getByTestId('login-email')).toHaveValue('');
     await expect.poll(() => storedKeys(page)).toEqual([]);
+    // the browser's made-up device id goes with the user; the next start makes another
+    expect(await deviceId()).toBeNull();
     await page.reload();
     await expect(route(page, 'LoginView')).toBeVisible({ timeout: 8000 });
+    const after = await deviceId();
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
   });
 
   test('a wrong password shows the server message and keeps the typed values', async ({ page }) => {

@@ -89,7 +89,8 @@ test.describe('price capture', () => {
     expect(stored.location_id).toBeNull();
     const history = (await (await asField.get(`api/v1/histories/1/${stored.product_id}?page=1&perPage=15`)).json()).data;
     expect(history[0]).toMatchObject({ id: stored.id, amount: '12.50', company_name: 'PANADERÍA CENTRAL' });
-    expect(history[0].image_url).toBe(stored.image_url);
+    // the same photo (its signed address may have moved on to the next ten minutes)
+    expect(new URL(history[0].image_url).pathname).toBe(new URL(stored.image_url).pathname);
     const photo = await asField.get(stored.image_url);
     expect(photo.ok()).toBe(true);
     expect(Buffer.from(await photo.body()).equals(readFileSync(FIXTURE))).toBe(true);

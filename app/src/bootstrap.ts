@@ -12,6 +12,7 @@ import { ControllerRegistry } from './state/registry';
 import { RootLayer } from './state/root_layer';
 import { browserScheduler } from './state/scheduler';
 import { ToastService } from './state/toasts';
+import { imageCache, isCapturePhoto } from './ui_kit/image_cache';
 
 export { createPlatform } from './platform';
 
@@ -49,8 +50,12 @@ export function createServices(platform: PlatformAdapters, injector: Injector): 
   const layer = new RootLayer();
   const navigator = new AppNavigator(registry, layer, () => platform.backButton.exitApp());
   const toasts = new ToastService();
+  // the next account signed in here must find nothing of this one: no made-up device id, none of its photos
+  const forgetUser = async () => {
+    await Promise.all([platform.device.forget(), imageCache.forget(isCapturePhoto)]);
+  };
   const logout = (isFromAppInterceptor = false) =>
-    performLogout({ injector, dataSource, navigator, toasts, captureQueue }, isFromAppInterceptor);
+    performLogout({ injector, dataSource, navigator, toasts, captureQueue, forgetUser }, isFromAppInterceptor);
   const dataSource = createDataSource({
     baseUrl: apiBaseUrl(),
     injector,

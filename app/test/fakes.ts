@@ -235,7 +235,7 @@ export class FakeDownloads implements FileDownloads {
 export function fakePlatform(overrides: Partial<PlatformAdapters> = {}): PlatformAdapters {
   return {
     preferences: new MemoryPreferencesStore(),
-    device: { getId: async () => 'device-1' },
+    device: { getId: async () => 'device-1', forget: async () => {} },
     haptics: { lightImpact: async () => {} },
     imagePicker: { pick: async () => undefined },
     networkStatus: { isConnected: async () => true, onChange: () => () => {} },

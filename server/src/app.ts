@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import zlib from 'node:zlib';
-import compress, { type FastifyCompressOptions } from '@fastify/compress';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -11,6 +10,7 @@ import { Redis } from 'ioredis';
 import { hearRevocations } from './caches/revocations.js';
 import { SessionCache } from './caches/session_cache.js';
 import type { Context, Repositories, Services } from './context.js';
+import { PhotoLinks } from './credentials/photo_links.js';
 import { type Connection, connect, migrate, privateSqliteFile } from './db/connection.js';
 import { ControlLink } from './db/control_link.js';
 import { isEmpty, seed } from './db/seed.js';
@@ -23,9 +23,19 @@ import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
 import { builtApp } from './plugins/built_app.js';
 import { endConnectionsWhenClosing } from './plugins/closing.js';
+import { type Compression, compressOptions } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
+import {
+  DEFAULT_TIMEOUTS,
+  JSON_BODY_LIMIT,
+  loadGuard,
+  type PressureLimits,
+  requestLimits,
+  type Timeouts,
+  timeoutOptions,
+} from './plugins/limits.js';
 import { dropClosedWindows, postgresRateLimitStore } from './plugins/rate_limit_store.js';
 import { OneLinePerRequest, withoutSecrets } from './plugins/request_log.js';
 import { securityHeaders } from './plugins/security_headers.js';
@@ -35,6 +45,7 @@ import { GeographyRepository } from './repositories/geography.js';
 import { PasswordResetsRepository } from './repositories/password_resets.js';
 import { PhotoRemovalsRepository } from './repositories/photo_removals.js';
 import { ProductsRepository } from './repositories/products.js';
+import { SigningKeysRepository } from './repositories/signing_keys.js';
 import { TokensRepository } from './repositories/tokens.js';
 import { UsersRepository } from './repositories/users.js';
 import { accountRoutes } from './routes/api/v1/account.js';
@@ -79,9 +90,13 @@ export interface AppOptions {
   /** the built app to serve at "/"; not served when absent or missing */
   appDistDir?: string;
   logger?: boolean | Record<string, unknown>;
-  rateLimits?: { signIn?: number; forgotPassword?: number; windowMs?: number };
+  rateLimits?: { signIn?: number; forgotPassword?: number; sheets?: number; windowMs?: number };
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /**
+   * The proxies in front, whose X-Forwarded-For entries are believed: how many hops (1: the one
+   * proxy, the client is the entry it appended) or their addresses. Never every address.
+   */
+  trustProxy?: number | readonly string[];
   tokenTtlSeconds?: number;
   refreshTtlSeconds?: number;
   /** 'outbox' (default: .eml files in dataDir/outbox), 'none', an SMTP server, or a function */
@@ -90,52 +105,24 @@ export interface AppOptions {
   mailFrom?: string;
   /** clock in seconds since the epoch */
   now?: () => number;
-  /** a request must arrive whole within `requestMs`, and a connection may stay silent `idleMs` at most */
-  timeouts?: { requestMs?: number; idleMs?: number };
-  /** the encoding API answers prefer when a client takes both, and its level */
+  timeouts?: Partial<Timeouts>;
+  /** open connections at most; by default a share of the process's file limit */
+  maxConnections?: number;
+  /** when to answer 503 to spare the process */
+  pressure?: PressureLimits;
+  /** the encoding API answers prefer when a client takes both, its level and sizes */
   compression?: Compression;
 }
 
-export interface Compression {
-  encoding: 'br' | 'gzip';
-  /** brotli quality 0–11 or gzip level 1–9 */
-  level: number;
-  /** answers up to this size are compressed in one call; larger ones through a stream */
-  syncBytes?: number;
-  /** smaller answers travel as they are */
-  minBytes?: number;
-}
-
-// Answers are made per request, so compressing them must cost little beside making them.
-// Measured over every endpoint with a browser's Accept-Encoding (bench/scale-bench.ts, ENCODINGS):
-// brotli at quality 4 halved the throughput of the larger answers, mostly through the stream it
-// sends answers over 4 KiB through (the plugin's default on a machine of many cores), not through
-// its quality. Compressing each answer in one call at quality 2 keeps nearly the size of quality 4
-// at a fraction of the cost; an answer of about one packet travels as it is, since compressing it
-// saves no round trip and cost the fastest endpoints a third of their throughput. Clients that take
-// gzip only get it at level 1.
-const DEFAULT_COMPRESSION: Compression = { encoding: 'br', level: 2, syncBytes: 64 * 1024, minBytes: 1460 };
-const OTHER_LEVEL = { br: 2, gzip: 1 } as const;
-
-function compressOptions({ encoding, level, syncBytes, minBytes = 1024 }: Compression): FastifyCompressOptions {
-  const quality = (e: Compression['encoding']) => (e === encoding ? level : OTHER_LEVEL[e]);
-  return {
-    global: true,
-    threshold: minBytes,
-    encodings: encoding === 'br' ? ['br', 'gzip'] : ['gzip', 'br'],
-    brotliOptions: {
-      params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: quality('br') },
-    },
-    zlibOptions: { level: quality('gzip') },
-    ...(syncBytes === undefined ? {} : { syncThreshold: syncBytes }),
-  };
-}
-
 /**
- * Ten minutes let a 10 MiB photo through at about 140 kbit/s, a poor mobile link; a minute without
- * a byte is a stalled client, whose connection would otherwise stay open for ever.
+ * A hop count trusts that many addresses walking back from the socket's (the nearest proxy first);
+ * a list names the proxies (addresses or CIDR blocks).
  */
-const DEFAULT_TIMEOUTS = { requestMs: 10 * 60_000, idleMs: 60_000 } as const;
+function trustProxyOption(trust: AppOptions['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.length > 0 ? [...trust] : false;
+}
 
 const REDACT = [
   'req.headers.authorization',
@@ -157,7 +144,7 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     ...base,
     redact: { paths: REDACT, censor: '[REDACTED]' },
     serializers: {
-      // the reset page carries its token in the query string
+      // the reset page carries its token in the query string, a photo address its signature
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         url: withoutSecrets(req.url),
@@ -232,21 +219,23 @@ async function connectRedis(url: string): Promise<Redis> {
   return redis;
 }
 
+const clockOf = (options: AppOptions) => options.now ?? (() => Math.floor(Date.now() / 1000));
+
 /** Repositories, then the services built on them. */
 function buildContext(
   options: AppOptions,
   { dataDir, connection: { db, dialect }, photos, seeded }: Awaited<ReturnType<typeof openData>>,
   sessions: SessionCache,
   mailer: Mailer,
+  photoKey: Buffer,
 ): Context {
-  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const now = clockOf(options);
+  const accessSeconds = options.tokenTtlSeconds ?? 30 * 24 * 3600;
   const repos: Repositories = {
     users: new UsersRepository(db, sessions),
-    tokens: new TokensRepository(
-      db,
-      { accessSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600, refreshSeconds: options.refreshTtlSeconds ?? 90 * 24 * 3600 },
-      sessions,
-    ),
+    // the app never refreshes: its session lasts as long as its access token, so a refresh token
+    // that outlived it would only serve a copy of it
+    tokens: new TokensRepository(db, { accessSeconds, refreshSeconds: options.refreshTtlSeconds ?? accessSeconds }, sessions),
     resets: new PasswordResetsRepository(db),
     geography: new GeographyRepository(db),
     companies: new CompaniesRepository(db),
@@ -270,6 +259,7 @@ function buildContext(
     repos,
     services,
     photos,
+    photoLinks: new PhotoLinks(photoKey, now),
     dataDir,
     seeded,
     publicBaseUrl: options.publicBaseUrl?.replace(/\/+$/, '') || undefined,
@@ -279,6 +269,8 @@ function buildContext(
     rateLimits: {
       signIn: options.rateLimits?.signIn ?? 10,
       forgotPassword: options.rateLimits?.forgotPassword ?? 5,
+      // a sheet is fetched by a tap in product details; a minute of tapping is far fewer
+      sheets: options.rateLimits?.sheets ?? 30,
       windowMs: options.rateLimits?.windowMs ?? 60_000,
     },
   };
@@ -296,30 +288,31 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     from: options.mailFrom,
     warn: (line) => app.log.warn(line),
   });
-  const ctx = buildContext(options, data, sessions, mail.mailer);
+  const photoKey = await new SigningKeysRepository(connection.db).secret('photos', clockOf(options)());
+  const ctx = buildContext(options, data, sessions, mail.mailer, photoKey);
 
+  const timeouts: Timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: options.trustProxy ?? false,
-    bodyLimit: 1024 * 1024,
+    trustProxy: trustProxyOption(options.trustProxy),
+    bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     logController: new OneLinePerRequest(),
-    requestTimeout: options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs,
-    connectionTimeout: options.timeouts?.idleMs ?? DEFAULT_TIMEOUTS.idleMs,
+    ...timeoutOptions(timeouts),
     frameworkErrors: frameworkError,
     // bodies are checked as sent: no "1" → 1 coercion; unknown keys are dropped
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorate('corvela', ctx);
   if (shared) shared.link.log = app.log;
-  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+  const { uploadMs } = timeouts;
   const sweep = () =>
     sweepLeftovers(photos, {
       removals: ctx.repos.photoRemovals,
       captures: ctx.repos.captures,
       claims,
       // a process that lost its claim for a moment may still be receiving: no upload outlasts this
-      graceMs: shared ? requestMs : 0,
+      graceMs: shared ? uploadMs : 0,
       log: app.log,
     });
   await sweep();
@@ -330,7 +323,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       if (shared && !shared.redis)
         dropClosedWindows(connection.db).catch((err: unknown) => app.log.warn({ err }, 'rate-limit clean-up failed'));
     },
-    Math.min(requestMs, 10 * 60_000),
+    Math.min(uploadMs, 10 * 60_000),
   );
   chores.unref();
   app.decorateRequest('session', null);
@@ -346,8 +339,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   await app.register(endConnectionsWhenClosing);
+  await app.register(requestLimits, { timeouts, maxConnections: options.maxConnections });
   await app.register(jsonBody);
   await app.register(errorHandling);
+  await app.register(loadGuard, options.pressure ?? {});
   await app.register(securityHeaders);
   await app.register(cors, { origins: options.corsOrigins ?? [] });
   await app.register(rateLimit, {
@@ -367,7 +362,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       // answers of more than a packet travel compressed to clients that accept it
-      await api.register(compress, compressOptions(options.compression ?? DEFAULT_COMPRESSION));
+      await api.register(compress, compressOptions(options.compression));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PhotoLinks } from './credentials/photo_links.js';
 import type { Dialect } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { PriceFigures } from './figures/reads.js';
@@ -50,6 +51,8 @@ export interface Context {
   services: Services;
   /** where capture photos are received, stored and served from, shared by every process */
   photos: PhotoStore;
+  /** signs and checks the addresses of capture photos */
+  photoLinks: PhotoLinks;
   dataDir: string;
   /** this start wrote the demo data set (into an empty database) */
   seeded: boolean;
@@ -58,7 +61,7 @@ export interface Context {
   /** seconds since the epoch; replaceable so expiry can be exercised */
   now: () => number;
   resetLinkSeconds: number;
-  rateLimits: { signIn: number; forgotPassword: number; windowMs: number };
+  rateLimits: { signIn: number; forgotPassword: number; sheets: number; windowMs: number };
 }
 
 declare module 'fastify' {

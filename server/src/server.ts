@@ -96,7 +96,11 @@ async function main(): Promise<void> {
       publicBaseUrl: settings.PUBLIC_BASE_URL,
       appDistDir: settings.APP_DIST_DIR,
       logger: await loggerOptions(settings),
-      rateLimits: { signIn: settings.RATE_LIMIT_SIGN_IN, forgotPassword: settings.RATE_LIMIT_FORGOT_PASSWORD },
+      rateLimits: {
+        signIn: settings.RATE_LIMIT_SIGN_IN,
+        forgotPassword: settings.RATE_LIMIT_FORGOT_PASSWORD,
+        sheets: settings.RATE_LIMIT_SHEETS,
+      },
       corsOrigins: settings.CORS_ORIGINS ?? [],
       trustProxy: settings.TRUST_PROXY,
       tokenTtlSeconds: settings.TOKEN_TTL_SECONDS,

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, join, resolve, sep } from 'node:path';
 import envSchema from 'env-schema';
 import addressparser from 'nodemailer/lib/addressparser';
+import { parseTrustProxy } from './http/trust_proxy.js';
 import { DEFAULT_MAIL_FROM } from './mail/mailer.js';
 import { DATA_MARKER, LOCK_FILES, repoRoot } from './paths.js';
 
@@ -70,10 +71,15 @@ export const SETTINGS = {
         .map((o) => o.trim())
         .filter(Boolean),
   }),
-  TRUST_PROXY: or(flag('1 (behind a reverse proxy: client address and protocol from X-Forwarded-*) or 0'), '0'),
+  TRUST_PROXY: text(
+    'trust-proxy',
+    "0 (no proxy), a hop count up to 10 (1: the one proxy in front, whose X-Forwarded-For entry names the client) or the proxies' addresses or CIDR blocks separated by commas; never every address",
+    { read: (value: string) => parseTrustProxy(value) },
+  ),
   TOKEN_TTL_SECONDS: or(integer(60, 365 * 24 * 3600, 'an integer number of seconds from 60 to 31536000 (a year)'), 30 * 24 * 3600),
   RATE_LIMIT_SIGN_IN: or(integer(1, 1_000_000, 'an integer from 1 to 1000000 (attempts per minute)'), 10),
   RATE_LIMIT_FORGOT_PASSWORD: or(integer(1, 1_000_000, 'an integer from 1 to 1000000 (attempts per minute)'), 5),
+  RATE_LIMIT_SHEETS: or(integer(1, 1_000_000, 'an integer from 1 to 1000000 (product sheets per minute)'), 30),
   MAIL_TRANSPORT: oneOf(['outbox', 'smtp', 'none'], 'outbox, smtp (needs SMTP_URL) or none'),
   SMTP_URL: text('smtp-url', 'an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example.org:587', { hide: 'password' }),
   MAIL_FROM: or(text('mailbox', 'one sender address, e.g. "Corvela <no-reply@example.org>"'), DEFAULT_MAIL_FROM),
@@ -111,6 +117,14 @@ const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s,@]+$/i;
 
 const FORMATS: Record<string, (value: string) => boolean> = {
+  'trust-proxy': (v) => {
+    try {
+      parseTrustProxy(v);
+      return true;
+    } catch {
+      return false;
+    }
+  },
   host: (v) => isIP(v) !== 0 || HOST_NAME.test(v),
   'postgres-url': (v) => ['postgres:', 'postgresql:'].includes(url(v)?.protocol ?? ''),
   'redis-url': (v) => ['redis:', 'rediss:'].includes(url(v)?.protocol ?? ''),

@@ -204,7 +204,9 @@ describe.each(DATABASES)('on %s', (kind) => {
       const wrong = await send(field, captureFields({ product_id: '11', amount: (usual * 2).toFixed(2) }), jpeg('wrong'));
       const [latest] = (await field.get('histories/1/11?page=1&perPage=5')).body.data;
       expect(latest).toMatchObject({ id: wrong.body.data.id, own: true });
-      const photo = new URL(latest.image_url).pathname;
+      const signed = new URL(latest.image_url);
+      const photo = `${signed.pathname}${signed.search}`;
+      expect((await app.inject({ method: 'GET', url: photo })).statusCode).toBe(200);
       const before = {
         count: await profileCount(field),
         average: await averageAt1(11),
@@ -219,7 +221,10 @@ describe.each(DATABASES)('on %s', (kind) => {
       expect(history.body.data.map((h: { id: number }) => h.id)).not.toContain(wrong.body.data.id);
       expect(history.body.meta.total).toBe(before.total - 1);
       expect(await profileCount(field)).toBe(before.count - 1);
-      expect((await app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
+      // signed afresh, so only the take-back can refuse it
+      const name = signed.pathname.split('/').pop() as string;
+      const fresh = `${signed.pathname}?${app.corvela.photoLinks.query(name)}`;
+      expect((await app.inject({ method: 'GET', url: fresh })).statusCode).toBe(404);
       expect(await averageAt1(11)).not.toBe(before.average);
       expect((await field.get(`captures/${kept.body.data.id}`)).status).toBe(200);
     });

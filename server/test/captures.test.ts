@@ -51,7 +51,7 @@ describe('captur-price', () => {
     // stored under a name of our own, never the client's, and served byte for byte
     const url = new URL(latest.image_url);
     expect(url.pathname).toMatch(/^\/media\/captures\/[0-9a-f]{32}\.jpg$/);
-    const served = await t.app.inject({ method: 'GET', url: url.pathname });
+    const served = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(photo)).toBe(true);

@@ -154,7 +154,8 @@ describe.skipIf(!process.env.DATABASE_URL)('three server processes on one Postgr
 
     for (const [i, id] of acknowledged) {
       const capture = await send(bases[i % 3], `/api/v1/captures/${id}`, { token });
-      const path = new URL(capture.body.data.image_url).pathname;
+      const url = new URL(capture.body.data.image_url);
+      const path = `${url.pathname}${url.search}`;
       for (const base of bases) {
         const photo = await send(base, path);
         expect(photo.status, `capture ${id} photo on ${base}`).toBe(200);

@@ -120,7 +120,7 @@ describe('the data folder', () => {
       };
       const named = mine.data
         .filter((c: { id: number }) => stored.includes(c.id))
-        .map((c: { image_url: string }) => c.image_url.split('/').pop());
+        .map((c: { image_url: string }) => new URL(c.image_url).pathname.split('/').pop());
       expect(named).toHaveLength(2);
       expect((await readdir(join(dataDir, 'uploads'))).sort()).toEqual(named.sort());
       // only the new process's own folder, empty

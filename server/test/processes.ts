@@ -14,9 +14,14 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** The server from its sources (what `npm run server` runs compiled), on a free port unless PORT is given, without npm in between. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/**
+ * The server from its sources (what `npm run server` runs compiled), on a free port unless PORT is
+ * given, without npm in between; `openFiles` runs it under that limit of open files.
+ */
+export function spawnServer(env: Record<string, string>, { openFiles }: { openFiles?: number } = {}): ServerProcess {
+  const command = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  if (openFiles !== undefined) command.unshift('prlimit', `--nofile=${openFiles}:${openFiles}`, '--');
+  const child = spawn(command[0], command.slice(1), {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MAIL_TRANSPORT: 'none', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

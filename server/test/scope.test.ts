@@ -18,15 +18,20 @@ async function capture(api: Api, tag: string): Promise<Made> {
   const res = await api.multipart('captur-price', await form(captureFields(), { name: 'x.jpg', bytes: jpeg(tag) }));
   expect(res.status).toBe(201);
   const own = await api.get(`captures/${res.body.data.id}`);
-  return { id: res.body.data.id, photo: own.body.data.image_url };
+  return { id: res.body.data.id, photo: photoName(own.body.data.image_url) };
 }
+
+/** A photo address without its signature, which changes with time. */
+const photoName = (address: string) => new URL(address).pathname;
 
 /** Where a capture shows for this user: the list, by id, the history, and its photo address anywhere in those. */
 async function sightings(api: Api, c: Made) {
   const list = await api.get('captures?page=1&perPage=100');
   const history = await api.get('histories/1/1?page=1&perPage=100');
   const one = await api.get(`captures/${c.id}`);
-  const photos = [...list.body.data, ...history.body.data, one.body.data ?? {}].map((r: { image_url?: string }) => r.image_url);
+  const photos = [...list.body.data, ...history.body.data, one.body.data ?? {}].map(
+    (r: { image_url?: string }) => r.image_url && photoName(r.image_url),
+  );
   return {
     list: list.body.data.some((r: { id: number }) => r.id === c.id),
     byId: one.status === 200,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ProductSheet, renderProductSheet } from '../src/render/pdf.js';
-import { client, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
+import { DATABASES, freshDatabase, type TestDatabase } from './databases.js';
+import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 import { flatText, type PdfPage, readPdf } from './pdf_text.js';
 
 const MARGIN = 50;
@@ -42,6 +43,26 @@ describe('the product sheet', () => {
       'Feb 2025 Q 12.50',
       'Generado el 10 de marzo de 2025 por Corvela. Página 1 de 1',
     ]);
+  });
+
+  // one word per script: the layout places words left to right, so a word is the unit that must read back as written
+  const SCRIPTS: [label: string, text: string, printed: string][] = [
+    ['an emoji, which no embedded font draws', 'Pan 🥖', 'Pan \uFFFD'],
+    ['a flag and a family (several code points, one mark each)', 'Pan 🇬🇹 👨‍👩‍👧 dulce', 'Pan \uFFFD \uFFFD dulce'],
+    ['Chinese', 'Pan 中文', 'Pan \uFFFD\uFFFD'],
+    ['Hebrew', 'שלום', 'שלום'],
+    ['Arabic (joined letters)', 'خبز', 'خبز'],
+    ['Cyrillic and Greek', 'Хлеб Ψωμί', 'Хлеб Ψωμί'],
+    ['control characters and a bidi override', 'Pan\u0000 \u0007dul\u202Ece\u001B', 'Pan dulce'],
+    ['a lone surrogate', 'Pan \uD83E', 'Pan \uFFFD'],
+  ];
+  it.each(SCRIPTS)('prints %s as readable text', async (_label, text, printed) => {
+    const [page] = await readPdf(
+      await renderProductSheet(sheet({ name: text, description: text, months: [{ label: text, average: '1.00' }] })),
+    );
+    expect(page.lines[1]).toBe(printed);
+    expect(page.lines[page.lines.indexOf('Descripción') + 1]).toBe(printed);
+    expect(page.lines).toContain(`${printed} Q 1.00`);
   });
 
   it('says so when there is no price and no month yet', async () => {
@@ -101,7 +122,9 @@ describe('GET /media/sheets/:id', () => {
     const res = await t.app.inject({ method: 'GET', url: new URL(data.product_sheet).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['content-disposition']).toBe('inline; filename="Croissant de mantequilla.pdf"');
+    expect(res.headers['content-disposition']).toBe(
+      `inline; filename="Croissant de mantequilla.pdf"; filename*=UTF-8''Croissant%20de%20mantequilla.pdf`,
+    );
     const pages = await readPdf(res.rawPayload);
     const lines = pages.flatMap((p) => p.lines);
     expect(lines).toContain(data.product_name);
@@ -118,5 +141,80 @@ describe('GET /media/sheets/:id', () => {
     const without = products.find((p) => p.product_sheet === null);
     expect(without).toBeDefined();
     expect((await t.app.inject({ method: 'GET', url: `/media/sheets/${without?.product_id}.pdf` })).statusCode).toBe(404);
+  });
+});
+
+describe.each(DATABASES)('sheet caching on %s', (kind) => {
+  let database: TestDatabase;
+  let t: TestApp;
+  let clock = Math.floor(Date.now() / 1000);
+  const sheetOf = (id: number, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'GET', url: `/media/sheets/${id}.pdf`, headers, remoteAddress });
+
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    t = await seededApp({ ...database.options, seedCompanies: 2, now: () => clock, rateLimits: { sheets: 20 } });
+  }, 60_000);
+  afterAll(async () => {
+    await t?.app.close();
+    await database?.drop();
+  });
+
+  it('answers 304 to a client holding the version it would print, and a new version once the figures or the day change', async () => {
+    const first = await sheetOf(3);
+    expect(first.statusCode).toBe(200);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await sheetOf(3, { 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect((await sheetOf(3, { 'if-none-match': `"other", W/${etag}` })).statusCode).toBe(304);
+    expect((await sheetOf(3)).headers.etag).toBe(etag);
+    const etagOfOne = (await sheetOf(1)).headers.etag as string;
+
+    // a capture moves the product's figures, and so what its sheet prints
+    const field = client(t.app, await signIn(t.app, FIELD));
+    const before = (await field.get('product-with-chart/1')).body.data.base_price;
+    const stored = await field.multipart('captur-price', await form(captureFields({ amount: '15.00' }), { name: 'x.jpg', bytes: jpeg() }));
+    expect(stored.status).toBe(201);
+    const after = (await field.get('product-with-chart/1')).body.data.base_price;
+    expect(after).not.toBe(before);
+    const changed = await sheetOf(1, { 'if-none-match': (await sheetOf(1, {}, '198.51.100.1')).headers.etag as string });
+    expect(changed.statusCode).toBe(304);
+    const moved = await sheetOf(1, { 'if-none-match': etagOfOne });
+    expect(moved.statusCode).toBe(200);
+    expect(moved.headers.etag).not.toBe(etagOfOne);
+    expect(flatText(await readPdf(moved.rawPayload))).toContain(`Q ${after}`);
+
+    clock += 86_400;
+    const tomorrow = await sheetOf(3, { 'if-none-match': etag });
+    expect(tomorrow.statusCode).toBe(200);
+    expect(tomorrow.headers.etag).not.toBe(etag);
+  });
+
+  it('limits sheets per client address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) statuses.push((await sheetOf(1, {}, '203.0.113.60')).statusCode);
+    expect(statuses).toEqual([...Array(20).fill(200), 429]);
+    expect((await sheetOf(1, {}, '203.0.113.61')).statusCode).toBe(200);
+  });
+
+  it('names the download after the product, capped at 120 characters, its accents kept for clients that read them', async () => {
+    const name = `Pastel de maracuyá ${'y piña '.repeat(18)}`.trim();
+    // a product none of these tests has asked for yet (products are kept in memory a while)
+    const { id } = await t.app.corvela.db
+      .selectFrom('products')
+      .select('id')
+      .where('has_sheet', '=', 1)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await t.app.corvela.db.updateTable('products').set({ name }).where('id', '=', id).execute();
+    const header = String((await sheetOf(id, {}, '203.0.113.70')).headers['content-disposition']);
+    const ascii = /filename="([^"]*)"/.exec(header)?.[1] as string;
+    const utf8 = decodeURIComponent(/filename\*=UTF-8''(.*)$/.exec(header)?.[1] as string);
+    expect(utf8).toBe(`${[...name].slice(0, 120).join('').trim()}.pdf`);
+    expect(ascii.length).toBeLessThanOrEqual(124);
+    expect(ascii).toMatch(/^Pastel de maracuya y pina/);
   });
 });

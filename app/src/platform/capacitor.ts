@@ -42,6 +42,8 @@ const device: DeviceInfo = {
     const { identifier } = await Device.getId();
     return identifier || undefined;
   },
+  // the system's identifier: nothing of ours to drop
+  forget: async () => {},
 };
 
 const haptics: Haptics = {

@@ -19,6 +19,12 @@ export interface PreferencesBackend {
 export interface DeviceInfo {
   /** The device identifier; undefined when the platform gives none. */
   getId(): Promise<string | undefined>;
+  /**
+   * At logout: drops an identifier this app made up and keeps (the web build's), which would
+   * otherwise tie the next account signed in here to this one; the next start makes a new one.
+   * A device's own identifier (Android's) is not the user's and stays.
+   */
+  forget(): Promise<void>;
 }
 
 export interface Haptics {

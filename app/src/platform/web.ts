@@ -13,6 +13,9 @@ import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
 import { createWebPreferences } from './web_preferences';
 
+/** Where the device plugin's web side keeps the id it made up for this browser. */
+const DEVICE_ID_KEY = '_capuid';
+
 const systemUi: SystemUi = {
   // a browser draws its own bars
   showSystemBars: async () => {},
@@ -33,6 +36,13 @@ export function createWebPlatform(env: { geocoderUrl?: string } = {}): PlatformA
     device: {
       // a random id kept in this browser's storage
       getId: async () => (await Device.getId()).identifier || undefined,
+      async forget() {
+        try {
+          localStorage.removeItem(DEVICE_ID_KEY);
+        } catch {
+          // storage turned off: there is no id kept either
+        }
+      },
     },
     haptics: {
       async lightImpact() {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { blurActiveElement } from './dom';
+import { createWebPlatform } from './web';
 import { createWebGeocoder, placemarksOf } from './web_geocoder';
 import { createWebGeolocation } from './web_geolocation';
 import { createWebImagePicker } from './web_image_picker';
@@ -149,5 +150,18 @@ describe('web keyboard', () => {
     blurActiveElement();
     expect(document.activeElement !== element).toBe(loses);
     element.remove();
+  });
+});
+
+describe('web device id', () => {
+  it('is kept between starts until a logout forgets it; the next start makes a new one', async () => {
+    const { device } = createWebPlatform();
+    const first = await device.getId();
+    expect(first).toMatch(/\S{8,}/);
+    expect(await device.getId()).toBe(first);
+    await device.forget();
+    const next = await device.getId();
+    expect(next).toMatch(/\S{8,}/);
+    expect(next).not.toBe(first);
   });
 });

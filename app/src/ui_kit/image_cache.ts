@@ -83,6 +83,23 @@ export class NetworkImageCache {
     return { promise: entry.promise, cancel: () => listener && listeners.delete(listener) };
   }
 
+  /** Drops the images whose addresses match, from memory, the disk and the writes still waiting. */
+  async forget(matches: (url: string) => boolean): Promise<void> {
+    for (const [url, blob] of this.memory) {
+      if (!matches(url)) continue;
+      this.memory.delete(url);
+      this.memoryBytes -= blob.size;
+    }
+    for (let i = this.writes.length - 1; i >= 0; i--) if (matches(this.writes[i].url)) this.writes.splice(i, 1);
+    const disk = await this.disk();
+    if (!disk) return;
+    const doomed = [...disk.index].filter(matches);
+    for (const url of doomed) disk.index.delete(url);
+    this.saveIndex(disk);
+    await Promise.all(doomed.map((url) => disk.cache.delete(url)));
+    await this.indexSave;
+  }
+
   clearMemory(): void {
     this.memory.clear();
     this.memoryBytes = 0;
@@ -240,6 +257,9 @@ async function readIndex(cache: Cache): Promise<Set<string>> {
   const keys = await cache.keys();
   return new Set(keys.map((request) => request.url).filter((u) => u !== INDEX_KEY));
 }
+
+/** A capture's photo: the user's own, unlike the pictures of companies and products. */
+export const isCapturePhoto = (url: string) => /\/media\/captures\//.test(url);
 
 /** The app's one image cache. */
 export const imageCache = new NetworkImageCache();

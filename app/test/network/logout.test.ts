@@ -39,6 +39,27 @@ describe('performLogout', () => {
     expect(rig.injector.currentUser?.name).toBe('Ana');
   });
 
+  it.each([
+    ['drops', async () => {}],
+    ['cannot drop', async () => Promise.reject(new Error('storage refused'))],
+  ])(
+    'after the store is cleared, forgets what else the device keeps of the user, and ends signed out when it %s it',
+    async (_, outcome) => {
+      const rig = await signedIn(200, 'device-1');
+      const storedAtForget: number[] = [];
+      await performLogout({
+        ...rig,
+        forgetUser: () => {
+          storedAtForget.push(rig.prefs.values.size);
+          return outcome();
+        },
+      });
+      expect(storedAtForget).toEqual([0]);
+      expect(sentBodies()).toEqual([['/api/v1/sign-out', { device_id: 'device-1' }]]);
+      expect(stack(rig)).toEqual(['LoginView']);
+    },
+  );
+
   it('offline: shows the network toast and still ends on the login screen', async () => {
     const rig = await signedIn();
     rig.online.value = false;

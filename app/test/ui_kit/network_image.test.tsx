@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCacheNetworkImage } from '../../src/constants/utils';
-import { imageCache, NetworkImageCache } from '../../src/ui_kit/image_cache';
+import { imageCache, isCapturePhoto, NetworkImageCache } from '../../src/ui_kit/image_cache';
 import { CacheNetworkImage } from '../../src/ui_kit/network_image';
 
 const placeholder = <span data-testid="placeholder">sin imagen</span>;
@@ -118,6 +118,26 @@ describe('NetworkImageCache on disk', () => {
     await restarted.load('https://img.test/d.png').promise;
     await vi.waitFor(() => expect(images(store)).toEqual(['https://img.test/c.png', 'https://img.test/d.png']));
     expect(cache.keys).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the photos it is told to, in memory and on disk, and keeps the rest', async () => {
+    const { store, caches } = fakeCaches();
+    const photo = 'https://img.test/media/captures/0123.jpg';
+    const picture = 'https://img.test/media/products/3.png';
+    const first = new NetworkImageCache({ caches, fetch: vi.fn(async () => png()) });
+    for (const url of [photo, picture]) await first.load(url).promise;
+    await vi.waitFor(() => expect(images(store).sort()).toEqual([photo, picture].sort()));
+    await first.forget(isCapturePhoto);
+    expect(first.peek(photo)).toBeUndefined();
+    expect(first.peek(picture)).toBeDefined();
+    expect(images(store)).toEqual([picture]);
+    // a later start knows of the picture only
+    const fetcher = vi.fn(async () => png());
+    const restarted = new NetworkImageCache({ caches, fetch: fetcher });
+    await restarted.load(picture).promise;
+    expect(fetcher).not.toHaveBeenCalled();
+    await restarted.load(photo).promise;
+    expect(fetcher).toHaveBeenCalledTimes(1);
   });
 
   it('a fresh start reads a stored image without a request, and fetches again once it is 30 days old', async () => {

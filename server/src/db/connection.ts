@@ -14,6 +14,8 @@ import { captureKeys } from './migrations/0010_capture_keys.js';
 import { captureLists } from './migrations/0014_capture_lists.js';
 import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
+import { tokenFamilies } from './migrations/0022_token_families.js';
+import { signingKeys } from './migrations/0023_signing_keys.js';
 import type { Database } from './schema.js';
 import { pooledSqliteDialect } from './sqlite_readers.js';
 
@@ -124,6 +126,8 @@ function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Mig
     '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),
     '0018_rate_limits': rateLimits(dialect),
     '0019_photo_removals': photoRemovals,
+    '0022_token_families': tokenFamilies,
+    '0023_signing_keys': signingKeys,
   };
 }
 

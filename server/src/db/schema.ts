@@ -50,6 +50,15 @@ export interface AccessTokensTable {
   expires_at: number;
   refresh_expires_at: number;
   revoked_at: number | null;
+  /** the first pair of the sign-in this pair was traded from; null on that first pair */
+  family_id: number | null;
+}
+
+export interface SigningKeysTable {
+  name: string;
+  /** base64url */
+  secret: string;
+  created_at: number;
 }
 
 export interface PasswordResetsTable {
@@ -212,6 +221,7 @@ export interface Database {
   supervisor_franchises: SupervisorFranchisesTable;
   access_tokens: AccessTokensTable;
   password_resets: PasswordResetsTable;
+  signing_keys: SigningKeysTable;
   categories: CategoriesTable;
   companies: CompaniesTable;
   company_categories: CompanyCategoriesTable;

@@ -51,3 +51,6 @@ export function frameworkError(error: FastifyError, request: FastifyRequest, rep
     reply.status(500).send(errorBody(UNEXPECTED));
   }
 }
+
+/** What a client is told when the server sheds load; it may try again in a few seconds. */
+export const BUSY_MESSAGE = 'El servidor está ocupado. Inténtelo de nuevo en unos segundos.';

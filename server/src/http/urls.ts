@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import type { PhotoLinks } from '../credentials/photo_links.js';
 
 /**
  * The absolute origin for addresses in answers: PUBLIC_BASE_URL when set, else the request's
@@ -17,7 +18,10 @@ const PICTURE_VERSION = 3;
 
 /** Absolute addresses of what the media routes serve, for one request's origin. */
 export class Urls {
-  constructor(private readonly base: string) {}
+  constructor(
+    private readonly base: string,
+    private readonly photoLinks?: PhotoLinks,
+  ) {}
 
   company(id: number): string {
     return `${this.base}/media/companies/${id}.png?v=${PICTURE_VERSION}`;
@@ -35,13 +39,16 @@ export class Urls {
     return `${this.base}/media/categories/${id}-${state}.png?v=${PICTURE_VERSION}`;
   }
 
+  /** A capture photo's signed address (see PhotoLinks). */
   capture(imageName: string | null): string | null {
-    return imageName ? `${this.base}/media/captures/${imageName}` : null;
+    if (!imageName) return null;
+    if (!this.photoLinks) throw new Error('photo addresses need the signing key');
+    return `${this.base}/media/captures/${imageName}?${this.photoLinks.query(imageName)}`;
   }
 }
 
 export function urls(request: FastifyRequest): Urls {
-  return new Urls(baseUrl(request));
+  return new Urls(baseUrl(request), request.server.corvela.photoLinks);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HashingBusy } from '../credentials/passwords.js';
-import { ApiError, errorBody, UNEXPECTED } from '../http/errors.js';
+import { ApiError, BUSY_MESSAGE, errorBody, UNEXPECTED } from '../http/errors.js';
 
 // The reason shown for a field that failed its schema, whatever the failing rule.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -60,6 +60,7 @@ const BY_CODE: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Se esperaba un formulario multipart.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'La longitud del contenido no es válida.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'El cuerpo de la solicitud está vacío.'],
+  FST_ERR_HANDLER_TIMEOUT: [408, 'La solicitud tardó demasiado. Inténtelo de nuevo.'],
 };
 
 /**
@@ -75,9 +76,11 @@ export const errorHandling = fp(async (app) => {
       return reply.status(422).send(errorBody(reasonFor(error.validation as AjvError[])));
     }
     if (error instanceof HashingBusy) {
-      return reply.status(503).header('retry-after', '5').send(errorBody('El servidor está ocupado. Inténtelo de nuevo en unos segundos.'));
+      return reply.status(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     const known = error.code ? BY_CODE[error.code] : undefined;
+    // a client still sending its body would otherwise keep the connection while it sends the rest
+    if (error.code === 'FST_ERR_HANDLER_TIMEOUT' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.header('connection', 'close');
     if (known) return reply.status(known[0]).send(errorBody(known[1]));
     if (/prototype property|constructor property/i.test(error.message)) {
       return reply.status(422).send(errorBody('El cuerpo contiene claves no permitidas.'));

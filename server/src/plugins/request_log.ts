@@ -1,8 +1,8 @@
 import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
-/** A URL as it may be logged: the reset page carries its token in the query string. */
+/** A URL as it may be logged: the reset page carries its token in the query string, a photo address its signature. */
 export function withoutSecrets(url: string): string {
-  return url.replace(/([?&](?:token|access_token|refresh_token)=)[^&]*/gi, '$1[REDACTED]');
+  return url.replace(/([?&](?:token|access_token|refresh_token|sig)=)[^&]*/gi, '$1[REDACTED]');
 }
 
 /** One line per answer instead of one on arrival and one on completion, readable as it stands. */

@@ -30,6 +30,21 @@ export class PasswordResetsRepository {
     return row?.user_id;
   }
 
+  /** Voids the user's open links (their password changed: a link asked for before must not undo it). */
+  async voidOpen(userId: number, now: number): Promise<void> {
+    await this.db.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  }
+
+  /** Gives a link taken by `consume` back, as long as nothing else has used it since (the password was not set). */
+  async release(token: string, usedAt: number): Promise<void> {
+    await this.db
+      .updateTable('password_resets')
+      .set({ used_at: null })
+      .where('token_hash', '=', tokenHash(token))
+      .where('used_at', '=', usedAt)
+      .execute();
+  }
+
   /** Uses the token up and returns its user; a second use finds nothing. */
   async consume(token: string, now: number): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {

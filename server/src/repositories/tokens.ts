@@ -22,7 +22,7 @@ export class TokensRepository {
     private readonly sessions: SessionCache = new SessionCache(),
   ) {}
 
-  async issue(userId: number, now: number, deviceId: string | null = null): Promise<IssuedTokens> {
+  async issue(userId: number, now: number, deviceId: string | null = null, familyId: number | null = null): Promise<IssuedTokens> {
     const accessToken = newToken();
     const refreshToken = newToken();
     await this.db
@@ -36,6 +36,7 @@ export class TokensRepository {
         expires_at: now + this.lifetimes.accessSeconds,
         refresh_expires_at: now + this.lifetimes.refreshSeconds,
         revoked_at: null,
+        family_id: familyId,
       })
       .execute();
     return { accessToken, refreshToken, expiresIn: this.lifetimes.accessSeconds };
@@ -88,30 +89,50 @@ export class TokensRepository {
     this.sessions.forgetUser(userId);
   }
 
-  /** Trades a live refresh token for a new pair; the old pair stops working. */
+  /**
+   * Trades a live refresh token for a new pair of the same family; the old pair stops working. A
+   * refresh token that was traded already is being used twice, by the client and by whoever
+   * copied it: the whole family ends, the newest pair included, so the copy is worthless.
+   */
   async refresh(refreshToken: string, now: number): Promise<{ userId: number; tokens: IssuedTokens } | undefined> {
     const traded = await this.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('access_tokens')
-        .select(['id', 'user_id', 'device_id'])
+        .select(['id', 'user_id', 'device_id', 'family_id', 'revoked_at', 'refresh_expires_at'])
         .where('refresh_hash', '=', tokenHash(refreshToken))
-        .where('revoked_at', 'is', null)
-        .where('refresh_expires_at', '>', now)
         .executeTakeFirst();
       if (!row) return undefined;
-      const revoked = await trx
-        .updateTable('access_tokens')
-        .set({ revoked_at: now })
-        .where('id', '=', row.id)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(revoked.numUpdatedRows) !== 1) return undefined;
+      const family = row.family_id ?? row.id;
+      if (row.revoked_at === null && row.refresh_expires_at <= now) return undefined;
+      const revoked =
+        row.revoked_at === null
+          ? await trx
+              .updateTable('access_tokens')
+              .set({ revoked_at: now })
+              .where('id', '=', row.id)
+              .where('revoked_at', 'is', null)
+              .executeTakeFirst()
+          : undefined;
+      if (Number(revoked?.numUpdatedRows ?? 0) !== 1) {
+        await trx
+          .updateTable('access_tokens')
+          .set({ revoked_at: now })
+          .where((eb) => eb.or([eb('id', '=', family), eb('family_id', '=', family)]))
+          .where('revoked_at', 'is', null)
+          .execute();
+        await announce(trx, { user: row.user_id });
+        return { reused: true as const, userId: row.user_id };
+      }
       await announce(trx, { token: row.id });
-      const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id);
-      return { tokenId: row.id, userId: row.user_id, tokens };
+      const tokens = await new TokensRepository(trx, this.lifetimes, this.sessions).issue(row.user_id, now, row.device_id, family);
+      return { reused: false as const, tokenId: row.id, userId: row.user_id, tokens };
     });
     if (!traded) return undefined;
     // only once the revocation is committed (see revoke)
+    if (traded.reused) {
+      this.sessions.forgetUser(traded.userId);
+      return undefined;
+    }
     this.sessions.forgetToken(traded.tokenId);
     return { userId: traded.userId, tokens: traded.tokens };
   }

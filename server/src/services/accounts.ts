@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { dummyHash, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../credentials/passwords.js';
+import { dummyHash, HashingBusy, hashPassword, MAX_PASSWORD, MIN_PASSWORD, needsRehash, verifyPassword } from '../credentials/passwords.js';
 import { invalid, unauthorized } from '../http/errors.js';
 import type { Session } from '../http/session.js';
 import type { Mailer } from '../mail/mailer.js';
@@ -26,6 +26,9 @@ function newPassword(value: string): string {
   return text;
 }
 
+/** How long after its answer a reset link is made and mailed. */
+const LINK_DELAY_MS = 200;
+
 /** A signed-in user's record and the tokens of the new session. */
 export interface SignedIn {
   profile: ProfileRow;
@@ -33,7 +36,7 @@ export interface SignedIn {
 }
 
 /** What the reset page shows after a try: the form again with a reason, or the end. */
-export type ResetOutcome = 'expired' | 'done' | { retry: string };
+export type ResetOutcome = 'expired' | 'done' | 'busy' | { retry: string };
 
 interface Deps {
   users: UsersRepository;
@@ -50,17 +53,20 @@ interface Deps {
 export class AccountService {
   constructor(private readonly deps: Deps) {}
 
-  async signIn(address: string, password: string, deviceId: string | null): Promise<SignedIn> {
+  /** `client` is the caller's address: its password checks wait their turn fairly (see HASHING). */
+  async signIn(address: string, password: string, deviceId: string | null, client?: string): Promise<SignedIn> {
     const { users, tokens } = this.deps;
     const normalised = email(address);
     const typed = password.trim();
     if (typed === '') throw invalid('Por favor, introduzca su contraseña');
     const user = await users.findByEmail(normalised);
+    // the account is the address typed, known or not, so the queue's order tells nothing of which exist
+    const who = { address: client, account: normalised };
     // an unknown address costs the same scrypt run as a wrong password
-    const matches = await verifyPassword(typed, user?.password_hash ?? (await dummyHash()));
+    const matches = await verifyPassword(typed, user?.password_hash ?? (await dummyHash()), who);
     if (!user || !matches) throw invalid('El correo electrónico o la contraseña no son correctos.');
     if (user.is_active !== 1) throw invalid('Esta cuenta está desactivada.');
-    if (needsRehash(user.password_hash)) await users.setPasswordHash(user.id, await hashPassword(typed));
+    if (needsRehash(user.password_hash)) await users.setPasswordHash(user.id, await hashPassword(typed, who));
     const issued = await tokens.issue(user.id, this.deps.now(), deviceId);
     return { profile: (await users.profile(user.id)) as ProfileRow, tokens: issued };
   }
@@ -89,28 +95,41 @@ export class AccountService {
 
   /**
    * Mails a reset link to an active account. Nothing tells a caller whether the address has one:
-   * the mail leaves in the background, so the answer takes as long either way.
+   * the link is made and mailed only after the answer has left, so the answer does the same work,
+   * one lookup, either way.
    */
   async forgotPassword(address: string, linkFor: (token: string) => string, log: FastifyBaseLogger): Promise<void> {
     const { users, resets, mailer, resetLinkSeconds } = this.deps;
     const user = await users.findByEmail(email(address));
     if (user?.is_active !== 1) return;
-    const link = linkFor(await resets.create(user.id, this.deps.now(), resetLinkSeconds));
-    const minutes = Math.round(resetLinkSeconds / 60);
-    mailer({
-      to: user.email,
-      subject: 'Cambio de contraseña de Corvela',
-      text: `Hola ${user.name}:\r\n\r\nPara elegir una nueva contraseña abra este enlace (válido ${minutes} minutos, un solo uso):\r\n\r\n${link}\r\n\r\nSi no lo pidió, ignore este mensaje; su contraseña no cambia.\r\n`,
-    }).catch((err: unknown) => log.error({ err }, 'reset mail not sent'));
+    // a moment later, not right after the answer: the write would slow the caller's next request
+    setTimeout(() => {
+      resets
+        .create(user.id, this.deps.now(), resetLinkSeconds)
+        .then((token) => {
+          const minutes = Math.round(resetLinkSeconds / 60);
+          return mailer({
+            to: user.email,
+            subject: 'Cambio de contraseña de Corvela',
+            text: `Hola ${user.name}:\r\n\r\nPara elegir una nueva contraseña abra este enlace (válido ${minutes} minutos, un solo uso):\r\n\r\n${linkFor(token)}\r\n\r\nSi no lo pidió, ignore este mensaje; su contraseña no cambia.\r\n`,
+          });
+        })
+        .catch((err: unknown) => log.error({ err }, 'reset mail not sent'));
+    }, LINK_DELAY_MS).unref();
   }
 
-  /** This device stays signed in; every other session must sign in with the new password. */
-  async changePassword({ user, tokenId }: Session, oldPassword: string, nextPassword: string): Promise<void> {
+  /**
+   * This device stays signed in; every other session must sign in with the new password, and a
+   * reset link asked for before no longer works.
+   */
+  async changePassword({ user, tokenId }: Session, oldPassword: string, nextPassword: string, client?: string): Promise<void> {
     const old = oldPassword.trim();
     if (old === '') throw invalid('Por favor ingrese su antigua contraseña.');
     const next = newPassword(nextPassword);
-    if (!(await verifyPassword(old, user.password_hash))) throw invalid('La contraseña anterior no es correcta.');
-    await this.deps.users.setPasswordHash(user.id, await hashPassword(next));
+    const who = { address: client, account: user.email };
+    if (!(await verifyPassword(old, user.password_hash, who))) throw invalid('La contraseña anterior no es correcta.');
+    await this.deps.users.setPasswordHash(user.id, await hashPassword(next, who));
+    await this.deps.resets.voidOpen(user.id, this.deps.now());
     await this.deps.tokens.revokeOthers(user.id, tokenId, this.deps.now());
   }
 
@@ -124,17 +143,29 @@ export class AccountService {
     return token !== '' && (await this.deps.resets.peek(token, this.deps.now())) !== undefined;
   }
 
-  /** Sets the password of a reset link once, and ends every session of the account. */
-  async resetPassword(token: string, password: string, confirm: string): Promise<ResetOutcome> {
+  /**
+   * Sets the password of a reset link once, and ends every session of the account. The link is
+   * used up before the hash is made, so concurrent posts of one link cost one hash; when the
+   * hashing queue has no room the link is given back for another try.
+   */
+  async resetPassword(token: string, password: string, confirm: string, client?: string): Promise<ResetOutcome> {
     const { resets, users, tokens } = this.deps;
     const next = password.trim();
     if (!(await this.resetLinkLive(token))) return 'expired';
     if ([...next].length < MIN_PASSWORD || next.length > MAX_PASSWORD)
       return { retry: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.` };
     if (next !== confirm.trim()) return { retry: 'Las contraseñas no coinciden.' };
-    const hash = await hashPassword(next);
-    const userId = await resets.consume(token, this.deps.now());
+    const usedAt = this.deps.now();
+    const userId = await resets.consume(token, usedAt);
     if (userId === undefined) return 'expired';
+    let hash: string;
+    try {
+      hash = await hashPassword(next, { address: client });
+    } catch (err) {
+      await resets.release(token, usedAt);
+      if (err instanceof HashingBusy) return 'busy';
+      throw err;
+    }
     await users.setPasswordHash(userId, hash);
     await tokens.revokeOthers(userId, null, this.deps.now());
     return 'done';

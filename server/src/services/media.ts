@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { PriceFigures, ProductFigures } from '../figures/reads.js';
 import { HISTORY_MONTHS } from '../figures/rule.js';
 import { IMAGE_MIME, type ImageType } from '../formats/image_type.js';
 import { notFound } from '../http/errors.js';
-import { renderProductSheet } from '../render/pdf.js';
+import { type ProductSheet, renderProductSheet } from '../render/pdf.js';
 import { categoryPicture, companyLogo, productPicture } from '../render/pictures.js';
 import { rasterise } from '../render/raster.js';
 import type { CapturesRepository } from '../repositories/captures.js';
@@ -33,6 +34,51 @@ class PictureCache {
 
 const NO_PICTURE = 'Imagen no encontrada.';
 
+// Bumped whenever the sheet's drawing changes, so a kept or client-held version is drawn anew.
+const SHEET_LAYOUT = 2;
+
+/**
+ * The latest drawing of each product's sheet, by the version it prints, within a byte budget
+ * (oldest out first). Requests for one version while it is being drawn share the drawing.
+ */
+class SheetCache {
+  private readonly items = new Map<number, { etag: string; pdf: Promise<Buffer>; bytes: number }>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  get(productId: number, etag: string, draw: () => Promise<Buffer>): Promise<Buffer> {
+    const hit = this.items.get(productId);
+    if (hit?.etag === etag) return hit.pdf;
+    this.drop(productId);
+    const pdf = draw();
+    const item = { etag, pdf, bytes: 0 };
+    this.items.set(productId, item);
+    pdf.then(
+      (made) => {
+        if (this.items.get(productId) !== item) return;
+        item.bytes = made.length;
+        this.bytes += made.length;
+        for (const [id] of this.items) {
+          if (this.bytes <= this.maxBytes || id === productId) break;
+          this.drop(id);
+        }
+      },
+      // a failed drawing is not remembered
+      () => {
+        if (this.items.get(productId) === item) this.items.delete(productId);
+      },
+    );
+    return pdf;
+  }
+
+  private drop(productId: number): void {
+    const item = this.items.get(productId);
+    if (!item) return;
+    this.bytes -= item.bytes;
+    this.items.delete(productId);
+  }
+}
+
 interface Deps {
   companies: CompaniesRepository;
   products: ProductsRepository;
@@ -45,6 +91,7 @@ interface Deps {
 /** Pictures drawn from the data, product sheets and stored capture photos. */
 export class MediaService {
   private readonly cache = new PictureCache();
+  private readonly sheets = new SheetCache();
 
   constructor(private readonly deps: Deps) {}
 
@@ -74,13 +121,17 @@ export class MediaService {
     return this.picture(`k:${category.icon}:${active}`, format, () => categoryPicture(category.icon, active));
   }
 
-  /** The product's sheet as PDF, drawn fresh each time: it prints what product details show. */
-  async sheet(productId: number): Promise<{ pdf: Buffer; fileName: string }> {
+  /**
+   * The product's sheet as PDF. It prints what product details show, so what it prints is read
+   * each time; the drawing is kept until that changes (the figures, the product, the day it is
+   * dated). `etag` names what it prints, so a client holding that version needs no body.
+   */
+  async sheet(productId: number): Promise<{ pdf: () => Promise<Buffer>; etag: string; name: string }> {
     const product = await this.deps.products.find(productId);
     if (!product?.has_sheet) throw notFound('Ficha no encontrada.');
     const now = this.deps.now();
     const { base_price, variation, history } = (await this.deps.figures.products([product], now)).get(product.id) as ProductFigures;
-    const pdf = await renderProductSheet({
+    const content: ProductSheet = {
       name: product.name,
       kind: product.type === 1 ? 'Productos' : 'Canasta básica',
       description: product.description,
@@ -88,13 +139,14 @@ export class MediaService {
       variation,
       months: history.map((h) => ({ label: h.time_period, average: h.average_price })),
       historyMonths: HISTORY_MONTHS,
-      generatedAt: new Date(now * 1000),
-    });
-    const stem = product.name
-      .normalize('NFD')
-      .replace(/[^A-Za-z0-9 ]/g, '')
-      .trim();
-    return { pdf, fileName: `${stem || 'ficha'}.pdf` };
+      // the footer prints the day only
+      generatedAt: new Date(Math.floor(now / 86_400) * 86_400 * 1000),
+    };
+    const etag = `"${createHash('sha256')
+      .update(`${SHEET_LAYOUT}\n${JSON.stringify(content)}`)
+      .digest('base64url')
+      .slice(0, 27)}"`;
+    return { etag, name: product.name, pdf: () => this.sheets.get(product.id, etag, () => renderProductSheet(content)) };
   }
 
   /** A stored capture photo; only names that a stored capture holds are served. */

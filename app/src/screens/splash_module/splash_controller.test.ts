@@ -30,8 +30,8 @@ describe('SplashController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function started(device: DeviceInfo, configure?: (s: TestServices) => void | Promise<void>) {
-    const services = await makeTestServices({ platform: { device } });
+  async function started(device: Pick<DeviceInfo, 'getId'>, configure?: (s: TestServices) => void | Promise<void>) {
+    const services = await makeTestServices({ platform: { device: { forget: async () => {}, ...device } } });
     await configure?.(services);
     services.navigator.push(screen('SplashView'), 'none');
     services.registry.put(new SplashController(services), services.navigator.top?.id);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_PASSWORD } from '../../credentials/passwords.js';
+import { BUSY_MESSAGE } from '../../http/errors.js';
 import { text } from '../../http/schemas.js';
 import { resetDone, resetExpired, resetForm } from '../../render/reset_page.js';
 
@@ -36,9 +37,11 @@ export const resetPasswordPages: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { token, password, confirm } = request.body;
-      const outcome = await accounts.resetPassword(token, password, confirm);
+      const outcome = await accounts.resetPassword(token, password, confirm, request.ip);
       if (outcome === 'expired') return html(reply, 410, resetExpired());
       if (outcome === 'done') return html(reply, 200, resetDone());
+      // a form was posted: it is answered with the form, never with the API's JSON
+      if (outcome === 'busy') return html(reply.header('retry-after', '5'), 503, resetForm(token, BUSY_MESSAGE));
       return html(reply, 422, resetForm(token, outcome.retry));
     },
   );

@@ -32,7 +32,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password, device_id } = request.body;
-      const signedIn = await accounts.signIn(email, password, device_id ?? null);
+      const signedIn = await accounts.signIn(email, password, device_id ?? null, request.ip);
       return ok(signedInRecord(signedIn), { message: 'Inicio de sesión exitoso.' });
     },
   );
@@ -118,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request) => {
-        await accounts.changePassword(sessionOf(request), request.body.old_password, request.body.new_password);
+        await accounts.changePassword(sessionOf(request), request.body.old_password, request.body.new_password, request.ip);
         return ok(null, { message: 'Contraseña actualizada con éxito.' });
       },
     );
