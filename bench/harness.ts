@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 export interface Result {
   requests: { average: number; total: number };
@@ -37,27 +38,47 @@ export type Autocannon = (options: {
 export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const root = resolve(import.meta.dirname, '..');
 
-async function freePort(): Promise<number> {
+function listenable(port: number): Promise<number | undefined> {
   return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => ok(port));
+    const probe = createServer();
+    probe.once('error', () => ok(undefined));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = probe.address() as { port: number };
+      probe.close(() => ok(bound));
     });
   });
 }
 
+// BENCH_PORT keeps the servers on a shared machine inside a range of ten ports from it
+let nextPort = Number(process.env.BENCH_PORT ?? 0);
+
+async function freePort(): Promise<number> {
+  if (!nextPort) return (await listenable(0)) as number;
+  const first = Number(process.env.BENCH_PORT);
+  for (let tries = 0; tries < 10; tries++) {
+    const port = nextPort;
+    nextPort = port + 1 >= first + 10 ? first : port + 1;
+    if (await listenable(port)) return port;
+  }
+  throw new Error(`no free port in ${first}–${first + 9}`);
+}
+
 /**
  * Starts a script (TypeScript under tsx, compiled JavaScript as it is); resolves once `probe`
- * answers, with how long that took.
+ * answers, with how long that took. `output` receives what the script prints (otherwise only its
+ * errors are shown).
  */
-export async function startScript(script: string, probe: string, env: Record<string, string>) {
+export async function startScript(script: string, probe: string, env: Record<string, string>, output?: (line: string) => void) {
   const port = await freePort();
   const began = performance.now();
   const child: ChildProcess = spawn(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', output ? 'pipe' : 'ignore', output ? 'pipe' : 'inherit'],
   });
+  if (output)
+    for (const stream of [child.stdout, child.stderr])
+      createInterface({ input: stream as NodeJS.ReadableStream }).on('line', (line) => output(line));
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 6000; i++) {
     if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);

@@ -16,7 +16,7 @@ export const SERVER_ORDER = [
   ['services/', 'db/seed.ts', 'db/seed_data.ts'],
   ['storage/', 'mail/', 'render/'],
   ['repositories/'],
-  ['figures/'],
+  ['figures/', 'lists/'],
   ['db/', 'caches/'],
   ['http/', 'formats/', 'credentials/', 'paths.ts', 'context.ts'],
 ];

@@ -23,6 +23,7 @@ import { apiDocsUi, apiDocument } from './plugins/api_docs.js';
 import { requireSession } from './plugins/auth.js';
 import { builtApp } from './plugins/built_app.js';
 import { endConnectionsWhenClosing } from './plugins/closing.js';
+import { type Compression, compressOptions } from './plugins/compression.js';
 import { cors } from './plugins/cors.js';
 import { errorHandling } from './plugins/error_handling.js';
 import { jsonBody } from './plugins/json_body.js';
@@ -64,6 +65,9 @@ import { type Claims, FolderPhotoStore, MAX_PHOTO_BYTES } from './storage/photos
 import { advisoryClaims, localClaims, sweepLeftovers } from './storage/sweep.js';
 
 export const DEFAULT_SEED_PASSWORD = 'corvela-demo';
+// measured (bench/scale-bench.ts): with two the answers of several statements queued for a reader,
+// a fourth added some 30 MiB and no throughput
+const DEFAULT_SQLITE_READERS = 3;
 
 export interface AppOptions {
   /** postgres://… to use PostgreSQL instead of SQLite */
@@ -74,6 +78,8 @@ export interface AppOptions {
   dataDir?: string;
   /** SQLite file; ':memory:' allowed. Default: corvela.sqlite in dataDir, or ':memory:' without one */
   sqliteFile?: string;
+  /** SQLite on a file: reader threads beside the writer (default 3; 0 reads on the main thread too) */
+  sqliteReaders?: number;
   /** seed the demo data set when the database is empty */
   seed?: boolean;
   seedPassword?: string;
@@ -104,6 +110,8 @@ export interface AppOptions {
   maxConnections?: number;
   /** when to answer 503 to spare the process */
   pressure?: PressureLimits;
+  /** the encoding API answers prefer when a client takes both, its level and sizes */
+  compression?: Compression;
 }
 
 /**
@@ -169,7 +177,7 @@ async function openData(
 
   const sqliteFile = options.sqliteFile ?? (options.dataDir ? join(dataDir, SQLITE_FILE) : ':memory:');
   if (!options.databaseUrl) await privateSqliteFile(sqliteFile);
-  const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile });
+  const connection = connect({ databaseUrl: options.databaseUrl, sqliteFile, readers: options.sqliteReaders ?? DEFAULT_SQLITE_READERS });
   const { db } = connection;
   let shared: Shared | undefined;
   let seeded = false;
@@ -354,8 +362,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      // answers of a kilobyte or more travel compressed to clients that accept it
-      await api.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
+      // answers of more than a packet travel compressed to clients that accept it
+      await api.register(compress, compressOptions(options.compression));
       api.get('/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
       await api.register(accountRoutes);
       await api.register(async (signedIn) => {

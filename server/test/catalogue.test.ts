@@ -154,6 +154,7 @@ describe('company catalogue', () => {
     ['products/0?page=1&perPage=30', undefined, 404],
     ['products/99999?page=1&perPage=30', undefined, 404],
     ['products/1?page=0&perPage=30', undefined, 422],
+    ['products/1?page=999999999999&perPage=100', undefined, 200],
     ['products/1?page=1&perPage=1000', undefined, 422],
     ['products/1?page=1&perPage=30', { product_category_id: 4 }, 422],
     ['products/1?page=1&perPage=30', { product_category_id: '1' }, 422],

@@ -81,7 +81,6 @@ function recompute(captures: Stored[]) {
   const refs: Row[] = [];
   const days = new Map<string, Row>();
   const months = new Map<string, Row>();
-  const counts = new Map<string, Row>();
   for (const [p, co] of PAIRS) {
     const pair = captures.filter((c) => c.product_id === p && c.company_id === co);
     if (pair.length === 0) continue;
@@ -102,11 +101,7 @@ function recompute(captures: Stored[]) {
       );
     }
   }
-  for (const c of captures) {
-    const key = { product_id: c.product_id, product_type: c.product_type, user_id: c.user_id ?? 0, franchise_id: c.franchise_id ?? 0 };
-    sumInto(counts, Object.values(key).join(':'), key, { captures: 1 });
-  }
-  return { refs, days: [...days.values()], months: [...months.values()], counts: [...counts.values()] };
+  return { refs, days: [...days.values()], months: [...months.values()] };
 }
 
 const sorted = (rows: object[]) =>
@@ -119,7 +114,6 @@ async function kept(db: Kysely<Database>) {
     refs: sorted(await db.selectFrom('price_references').selectAll().where('twice_median', '>', 0).execute()),
     days: sorted(await db.selectFrom('price_days').selectAll().execute()),
     months: sorted(await db.selectFrom('price_months').selectAll().execute()),
-    counts: sorted(await db.selectFrom('capture_counts').selectAll().where('captures', '<>', 0).execute()),
   };
 }
 
@@ -244,7 +238,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
           refs: sorted(expected.refs),
           days: sorted(expected.days),
           months: sorted(expected.months),
-          counts: sorted(expected.counts),
         };
         expect(await kept(db)).toEqual(want);
 
@@ -292,7 +285,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
       refs: sorted(expected.refs),
       days: sorted(expected.days),
       months: sorted(expected.months),
-      counts: sorted(expected.counts),
     });
   });
 
@@ -316,7 +308,6 @@ describe.each(databases)('price figures on %s', (name, open) => {
         refs: sorted(expected.refs),
         days: sorted(expected.days),
         months: sorted(expected.months),
-        counts: sorted(expected.counts),
       });
     } finally {
       await older.connection.db.destroy();

@@ -102,7 +102,7 @@ describe.each(DATABASES)('on %s', (kind) => {
     ['page as text', 'POST', 'companies?page=uno&perPage=5', { search: '' }],
     ['page twice', 'POST', 'companies?page=1&page=2&perPage=5', { search: '' }],
     ['a negative perPage', 'POST', 'companies?page=1&perPage=-5', { search: '' }],
-    ['a page beyond reason', 'POST', 'companies?page=99999999999&perPage=5', { search: '' }],
+    ['a page beyond reason', 'POST', 'companies?page=9999999999999&perPage=5', { search: '' }],
     ['an id beyond 32 bits', 'GET', 'product-with-chart/99999999999'],
     ['an id that is not a number', 'GET', 'product-with-chart/1;DROP TABLE products'],
     ['a path with ../', 'GET', 'locations/..%2F..%2Fetc%2Fpasswd'],

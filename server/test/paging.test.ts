@@ -56,3 +56,28 @@ describe.each([
     expect(large.items.map((c) => c.id)).toEqual(small.items.map((c) => c.id));
   });
 });
+
+describe('page numbers', () => {
+  it.each([
+    ['captures?page=100001&perPage=1', 200],
+    ['histories/1/1?page=999999999999&perPage=100', 200],
+    ['captures?page=1000000000000&perPage=1', 422],
+    ['captures?page=0&perPage=1', 422],
+  ])('%s answers %i; a page past the end is empty and says where it is', async (path, status) => {
+    const res = await supervisor.get(path);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      const page = Number(new URLSearchParams(path.split('?')[1]).get('page'));
+      expect(res.body.data).toEqual([]);
+      expect(res.body.meta).toMatchObject({ current_page: page, from: null, to: null });
+      expect(res.body.meta.total).toBeGreaterThan(0);
+    }
+  });
+
+  it('serves the last page its meta names, however deep', async () => {
+    const { meta } = (await field.get('captures?page=1&perPage=1')).body;
+    const last = await field.get(`captures?page=${meta.last_page}&perPage=1`);
+    expect(last.body.data).toHaveLength(1);
+    expect(last.body.meta).toMatchObject({ current_page: meta.last_page, from: meta.total, to: meta.total });
+  });
+});

@@ -73,7 +73,7 @@ describe('one origin for the app and the API', () => {
       expect((await t.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache');
   });
 
-  it('compresses API answers of a kilobyte or more for clients that accept it', async () => {
+  it('compresses API answers of more than a packet for clients that accept it', async () => {
     const token = await signIn(t.app, FIELD);
     const big = await t.app.inject({
       method: 'POST',
@@ -81,8 +81,18 @@ describe('one origin for the app and the API', () => {
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
       payload: { type: 1, search: '' },
     });
+    // a browser takes both and gets brotli; a client of gzip alone gets gzip
     expect(big.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data.length).toBeGreaterThan(5);
+    const text = brotliDecompressSync(big.rawPayload).toString();
+    expect(JSON.parse(text).data.length).toBeGreaterThan(5);
+    const gzipOnly = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/find-products-by-type',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+      payload: { type: 1, search: '' },
+    });
+    expect(gzipOnly.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzipOnly.rawPayload).toString()).toBe(text);
     const plain = await t.app.inject({
       method: 'GET',
       url: '/api/v1/find-products-by-type/1',

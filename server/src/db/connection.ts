@@ -4,17 +4,20 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
+import { type MigrationProgress, migrationProgress, type ProgressWriter, toStderr } from './migration_progress.js';
 import { initial } from './migrations/0001_initial.js';
 import { historyIndex } from './migrations/0002_history_index.js';
 import { priceFigures } from './migrations/0003_price_figures.js';
 import { supervisorFranchises } from './migrations/0004_supervisor_franchises.js';
 import { productSheets } from './migrations/0005_product_sheets.js';
 import { captureKeys } from './migrations/0010_capture_keys.js';
+import { captureLists } from './migrations/0014_capture_lists.js';
 import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
 import { tokenFamilies } from './migrations/0022_token_families.js';
 import { signingKeys } from './migrations/0023_signing_keys.js';
 import type { Database } from './schema.js';
+import { pooledSqliteDialect } from './sqlite_readers.js';
 
 export interface Connection {
   db: Kysely<Database>;
@@ -26,12 +29,14 @@ export interface ConnectOptions {
   databaseUrl?: string;
   /** SQLite file path, or ':memory:' */
   sqliteFile?: string;
+  /** SQLite on a file: threads that run the reads outside transactions (0: every statement on this thread) */
+  readers?: number;
 }
 
 // int8 (counts, bigint times) arrives from pg as text; every value we keep fits a double exactly.
 const INT8_OID = 20;
 
-export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection {
+export function connect({ databaseUrl, sqliteFile, readers = 0 }: ConnectOptions): Connection {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -56,7 +61,9 @@ export function connect({ databaseUrl, sqliteFile }: ConnectOptions): Connection
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+  const database = withStatementCache(sqlite);
+  const dialect = file !== ':memory:' && readers > 0 ? pooledSqliteDialect(database, file, readers) : new SqliteDialect({ database });
+  return { db: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
 }
 
 /**
@@ -96,14 +103,27 @@ export async function privateSqliteFile(file: string): Promise<void> {
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) await chmod(path, 0o600);
 }
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Migration> {
+  // a migration that reports progress gets its own reporter, and a last line when it is done
+  const told = (name: string, make: (progress: MigrationProgress) => Migration): Migration => {
+    const { progress, done } = migrationProgress(name, write);
+    const migration = make(progress);
+    return {
+      up: async (db) => {
+        await migration.up(db);
+        done();
+      },
+      down: migration.down,
+    };
+  };
   return {
     '0001_initial': initial(dialect),
     '0002_history_index': historyIndex,
-    '0003_price_figures': priceFigures(dialect),
+    '0003_price_figures': told('0003_price_figures', (progress) => priceFigures(dialect, progress)),
     '0004_supervisor_franchises': supervisorFranchises,
     '0005_product_sheets': productSheets,
     '0010_capture_keys': captureKeys,
+    '0014_capture_lists': told('0014_capture_lists', (progress) => captureLists(dialect, progress)),
     '0018_rate_limits': rateLimits(dialect),
     '0019_photo_removals': photoRemovals,
     '0022_token_families': tokenFamilies,
@@ -111,9 +131,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** Brings the schema to the latest migration (or to `target`); the same set runs on both databases. */
-export async function migrate({ db, dialect }: Connection, target?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+/**
+ * Brings the schema to the latest migration (or to `target`); the same set runs on both databases.
+ * Long migrations write their progress through `write`.
+ */
+export async function migrate({ db, dialect }: Connection, target?: string, write: ProgressWriter = toStderr): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect, write) };
   // On PostgreSQL the bookkeeping tables go to the schema the data goes to: without it the
   // migrator finds another schema's tables on the search path and never creates its own.
   const migrationTableSchema =

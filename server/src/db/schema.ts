@@ -175,13 +175,29 @@ export interface PriceMonthsTable {
   cents: number;
 }
 
-/** How many captures of a product each capturer and franchise holds; 0 stands for none. */
-export interface CaptureCountsTable {
+/**
+ * One reader's list, newest first: every capture the reader may read (product 0) or those of one
+ * product and type (their history). `members` is its length.
+ */
+export interface CaptureListsTable {
+  reader_id: number;
   product_id: number;
   product_type: number;
-  user_id: number;
-  franchise_id: number;
-  captures: number;
+  members: number;
+}
+
+/**
+ * A run of consecutive members of a list in its order, from the member (`first_at`, `first_id`)
+ * up to the next block's first: how many it holds, and how many older members precede it.
+ */
+export interface CaptureListBlocksTable {
+  reader_id: number;
+  product_id: number;
+  product_type: number;
+  first_at: number;
+  first_id: number;
+  members: number;
+  older: number;
 }
 
 /** Rate-limit counts shared by the server processes (PostgreSQL); times in milliseconds. */
@@ -218,7 +234,8 @@ export interface Database {
   price_references: PriceReferencesTable;
   price_days: PriceDaysTable;
   price_months: PriceMonthsTable;
-  capture_counts: CaptureCountsTable;
+  capture_lists: CaptureListsTable;
+  capture_list_blocks: CaptureListBlocksTable;
   rate_limits: RateLimitsTable;
   photo_removals: PhotoRemovalsTable;
 }

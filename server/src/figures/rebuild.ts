@@ -1,16 +1,17 @@
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/dialect.js';
+import { rebuildLists } from '../lists/positions.js';
 import { dayOfSql, inlierSql, monthOfDaySql, REFERENCE_CAPTURES } from './rule.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: runs inside transactions of any schema
 type Db = Kysely<any>;
 
-const KEPT_TABLES = ['price_references', 'price_days', 'price_months', 'capture_counts'] as const;
+const KEPT_TABLES = ['price_references', 'price_days', 'price_months'] as const;
 
 /**
- * Builds everything kept from the captures (references, daily and monthly inlier tallies, capture
- * counts) afresh from the raw captures in a few set-based statements: for bulk loads, which write
- * captures without keeping the figures row by row. Run it inside a transaction.
+ * Builds everything kept from the captures (references, daily and monthly inlier tallies, the
+ * readers' lists) afresh from the raw captures in a few set-based statements: for bulk loads,
+ * which write captures without keeping them row by row. Run it inside a transaction.
  */
 export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
   for (const table of KEPT_TABLES) await db.deleteFrom(table).execute();
@@ -44,8 +45,5 @@ export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
   await sql`insert into price_months (product_id, month, inliers, cents)
     select product_id, ${month}, sum(inliers), sum(cents) from price_days group by product_id, ${month}`.execute(db);
 
-  await sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
-    select product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0), count(*)
-    from captures
-    group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`.execute(db);
+  await rebuildLists(db);
 }

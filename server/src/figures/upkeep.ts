@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import * as lists from '../lists/positions.js';
 import { changedBands, dayOf, isInlier, monthOfDay, REFERENCE_CAPTURES, type Tally, twiceMedian } from './rule.js';
 
 // What is kept in step with the captures, updated in the transaction that writes them, so that a
 // read never scans captures: per pair the reference (`price_references`), per product, company
 // and UTC day the inliers' count and sum (`price_days`), per product and UTC month the same over
-// every company (`price_months`), and the list totals per capturer (`capture_counts`).
+// every company (`price_months`), and each reader's capture lists in blocks that know their
+// position (`capture_lists`, `capture_list_blocks`; see lists/positions.ts).
 //
 // The three entry points below are the only places a capture's writes reach these tables (bulk
 // loads rebuild them instead, see rebuild.ts): anything else kept per capture belongs there too.
@@ -27,49 +29,26 @@ export interface KeptCapture {
   created_at: number;
 }
 
+const listed = (c: KeptCapture) => ({ ...c, user_id: c.user_id ?? null, franchise_id: c.franchise_id ?? null });
+
 /** A capture was just inserted, inside `trx`. */
 export async function captureStored(trx: Kysely<Database>, capture: KeptCapture): Promise<void> {
   await keepPair(trx, capture, 1);
-  await keepCount(trx, capture, 1);
+  await lists.captureStored(trx, dialectOf(trx), listed(capture));
 }
 
 /** A capture was just deleted, inside `trx`. */
 export async function captureDeleted(trx: Kysely<Database>, capture: KeptCapture): Promise<void> {
   await keepPair(trx, capture, -1);
-  await keepCount(trx, capture, -1);
+  await lists.captureDeleted(trx, dialectOf(trx), listed(capture));
 }
 
 /**
- * An account's captures were just detached from it, inside `trx`: their prices still count, so
- * only the list totals move to "no capturer".
+ * An account's captures were just detached from it, inside `trx`: their prices still count, and
+ * the supervisors of their franchises still list them; the account's own lists go.
  */
 export async function userDetached(trx: Kysely<Database>, userId: number): Promise<void> {
-  const counts = await trx.selectFrom('capture_counts').selectAll().where('user_id', '=', userId).execute();
-  await trx.deleteFrom('capture_counts').where('user_id', '=', userId).execute();
-  for (const c of counts) await keepCount(trx, { ...c, user_id: null }, c.captures);
-}
-
-/** The per-capturer counts the lists' totals are summed from (0 stands for none). */
-async function keepCount(
-  trx: Kysely<Database>,
-  c: { product_id: number; product_type: number; user_id?: number | null; franchise_id?: number | null },
-  change: number,
-): Promise<void> {
-  await trx
-    .insertInto('capture_counts')
-    .values({
-      product_id: c.product_id,
-      product_type: c.product_type,
-      user_id: c.user_id ?? 0,
-      franchise_id: c.franchise_id ?? 0,
-      captures: change,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['product_id', 'product_type', 'user_id', 'franchise_id'])
-        .doUpdateSet((eb) => ({ captures: eb('capture_counts.captures', '+', eb.ref('excluded.captures')) })),
-    )
-    .execute();
+  await lists.userDetached(trx, userId);
 }
 
 type Tallies = Map<number, Tally>;

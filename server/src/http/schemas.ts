@@ -56,7 +56,9 @@ export function productType(value: string | number): number {
 export function readPaging(query: Static<typeof pagingQuery>, defaultPerPage: number): Paging {
   const page = query.page === undefined ? 1 : Number(query.page);
   const perPage = query.perPage === undefined ? defaultPerPage : Number(query.perPage);
-  if (!Number.isSafeInteger(page) || page < 1 || page > 100_000) throw invalid('La página debe ser un número entero mayor que 0.');
+  // any page a list's meta can name is served (twelve digits at most, see `digits`): pages are
+  // found by their number, whatever it is, and those past the end are empty
+  if (!Number.isSafeInteger(page) || page < 1) throw invalid('La página debe ser un número entero mayor que 0.');
   if (!Number.isSafeInteger(perPage) || perPage < 1 || perPage > 100) throw invalid('La cantidad por página debe estar entre 1 y 100.');
   return { page, perPage };
 }

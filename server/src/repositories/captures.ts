@@ -4,7 +4,7 @@ import type { Database, NewCapture } from '../db/schema.js';
 import { rebuildFigures } from '../figures/rebuild.js';
 import { captureDeleted, captureStored, userDetached } from '../figures/upkeep.js';
 import type { Paging } from '../http/envelope.js';
-import { pageIds } from './capture_pages.js';
+import { listPage } from '../lists/pages.js';
 import { journalRemovals } from './photo_removals.js';
 
 /**
@@ -102,9 +102,7 @@ export class CapturesRepository {
    * what the history shows is read (the product is the caller's).
    */
   async history(scope: CaptureScope, type: number, productId: number, paging: Paging): Promise<{ rows: HistoryRow[]; total: number }> {
-    const filter = sql`c.product_type = ${type} and c.product_id = ${productId}`;
-    const total = await this.count(scope, filter);
-    const ids = await pageIds(this.db, sql`${scopeCondition(scope)} and ${filter}`, total, paging);
+    const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: productId, type }, paging);
     if (ids.length === 0) return { rows: [], total };
     const rows = await sql<HistoryRow>`select c.id, co.name as company_name, c.amount_text, c.created_at, c.image_name,
         (c.user_id is not null and c.user_id = ${scope.userId}) as mine
@@ -115,18 +113,10 @@ export class CapturesRepository {
 
   /** Newest first: every capture within the scope. */
   async list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
-    const total = await this.count(scope, sql`1 = 1`);
-    const ids = await pageIds(this.db, scopeCondition(scope), total, paging);
+    const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: 0, type: 0 }, paging);
     if (ids.length === 0) return { rows: [], total };
     const rows = await detailed(scope, sql`select id from captures where id in (${sql.join(ids)})`).execute(this.db);
     return { rows: rows.rows.map(normalise), total };
-  }
-
-  /** The scope's captures matching `filter` (of product and type only), from the kept counts. */
-  private async count(scope: CaptureScope, filter: RawBuilder<unknown>): Promise<number> {
-    const res = await sql<{ total: number | string | null }>`select sum(c.captures) as total from capture_counts c
-      where ${scopeCondition(scope)} and ${filter}`.execute(this.db);
-    return Number(res.rows[0]?.total ?? 0);
   }
 
   async find(scope: CaptureScope, id: number): Promise<CaptureRow | undefined> {

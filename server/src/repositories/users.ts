@@ -1,7 +1,9 @@
 import type { Kysely, Updateable } from 'kysely';
 import { announce } from '../caches/revocations.js';
 import { SessionCache } from '../caches/session_cache.js';
+import { dialectOf } from '../db/dialect.js';
 import type { Database, User, UsersTable } from '../db/schema.js';
+import { supervisionChanged } from '../lists/positions.js';
 import { CapturesRepository } from './captures.js';
 
 export interface ProfileRow {
@@ -109,6 +111,7 @@ export class UsersRepository {
           .insertInto('supervisor_franchises')
           .values([...new Set(franchiseIds)].map((franchise_id) => ({ user_id: userId, franchise_id })))
           .execute();
+      await supervisionChanged(trx, dialectOf(trx), userId);
     });
   }
 

@@ -1,5 +1,6 @@
-import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Dialect } from '../dialect.js';
+import type { MigrationProgress } from '../migration_progress.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
 type Db = Kysely<any>;
@@ -30,8 +31,32 @@ const OLD_INDEXES: [string, string[]][] = [
  * change of the rule cannot change what this migration did; such a change ships as a migration of
  * its own.
  */
-async function buildFigures(db: Db, dialect: Dialect): Promise<void> {
-  await sql`insert into price_references (product_id, company_id, twice_median)
+async function buildFigures(db: Db, dialect: Dialect, progress: MigrationProgress): Promise<void> {
+  // a few products at a time, so that no statement sorts more than a bounded share of the captures
+  const products = await sql<{ id: number; n: number }>`select product_id as id, count(*) as n from captures
+    group by product_id order by product_id`.execute(db);
+  const batches: { from: number; to: number; rows: number }[] = [];
+  for (const { id, n } of products.rows) {
+    const last = batches[batches.length - 1];
+    if (last && last.rows + Number(n) <= BATCH_ROWS) {
+      last.to = id;
+      last.rows += Number(n);
+    } else batches.push({ from: id, to: id, rows: Number(n) });
+  }
+  const total = batches.reduce((a, b) => a + b.rows, 0);
+  const batched = async (label: string, statement: (from: number, to: number) => RawBuilder<unknown>) => {
+    progress.step(label);
+    let done = 0;
+    for (const b of batches) {
+      await statement(b.from, b.to).execute(db);
+      done += b.rows;
+      progress.rows(done, total);
+    }
+  };
+
+  await batched(
+    'pair references',
+    (from, to) => sql`insert into price_references (product_id, company_id, twice_median)
     select product_id, company_id, case when max(n) % 2 = 1 then 2 * sum(amount_cents) else sum(amount_cents) end
     from (
       select product_id, company_id, amount_cents,
@@ -40,41 +65,56 @@ async function buildFigures(db: Db, dialect: Dialect): Promise<void> {
       from (
         select product_id, company_id, amount_cents,
           row_number() over (partition by product_id, company_id order by created_at desc, id desc) as recent
-        from captures
+        from captures where product_id between ${from} and ${to}
       ) as ranked
       where recent <= 200
     ) as sorted
     where k in ((n + 1) / 2, (n + 2) / 2)
-    group by product_id, company_id`.execute(db);
+    group by product_id, company_id`,
+  );
 
-  await sql`insert into price_days (product_id, company_id, day, inliers, cents)
+  await batched(
+    'daily tallies',
+    (from, to) => sql`insert into price_days (product_id, company_id, day, inliers, cents)
     select c.product_id, c.company_id, c.created_at / 86400, count(*), sum(c.amount_cents)
     from captures c
     join price_references r on r.product_id = c.product_id and r.company_id = c.company_id
-    where cast(c.amount_cents as bigint) * 6 >= r.twice_median and cast(c.amount_cents as bigint) * 2 <= r.twice_median * 3
-    group by c.product_id, c.company_id, c.created_at / 86400`.execute(db);
+    where c.product_id between ${from} and ${to}
+      and cast(c.amount_cents as bigint) * 6 >= r.twice_median and cast(c.amount_cents as bigint) * 2 <= r.twice_median * 3
+    group by c.product_id, c.company_id, c.created_at / 86400`,
+  );
 
   // UTC month as year × 12 + month index
   const month =
     dialect === 'postgres'
       ? sql`(extract(year from to_timestamp(day * 86400) at time zone 'UTC') * 12 + extract(month from to_timestamp(day * 86400) at time zone 'UTC') - 1)`
       : sql`(cast(strftime('%Y', day * 86400, 'unixepoch') as integer) * 12 + cast(strftime('%m', day * 86400, 'unixepoch') as integer) - 1)`;
+  progress.step('monthly tallies');
   await sql`insert into price_months (product_id, month, inliers, cents)
     select product_id, ${month}, sum(inliers), sum(cents) from price_days group by product_id, ${month}`.execute(db);
 
-  await sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
+  await batched(
+    'list totals',
+    (from, to) => sql`insert into capture_counts (product_id, product_type, user_id, franchise_id, captures)
     select product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0), count(*)
-    from captures
-    group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`.execute(db);
+    from captures where product_id between ${from} and ${to}
+    group by product_id, product_type, coalesce(user_id, 0), coalesce(franchise_id, 0)`,
+  );
 }
 
+// the captures one statement of the build goes through at most (unless one product has more)
+const BATCH_ROWS = 500_000;
+
 /** Price figures and list totals kept on write instead of computed from every capture on read. */
-export function priceFigures(dialect: Dialect) {
+export function priceFigures(dialect: Dialect, progress: MigrationProgress) {
   // SQLite then keeps these small keyed tables in key order: a range read needs no second lookup
   const clustered = <T extends string>(table: CreateTableBuilder<T, never>) =>
     dialect === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table;
 
   async function build(db: Db): Promise<void> {
+    const captures = Number((await sql<{ n: number }>`select count(*) as n from captures`.execute(db)).rows[0].n);
+    progress.plan(5 + OLD_INDEXES.length + NEW_INDEXES.length, captures, 'captures');
+    progress.step('figure tables');
     await clustered(
       db.schema
         .createTable('price_references')
@@ -117,11 +157,17 @@ export function priceFigures(dialect: Dialect) {
         .addPrimaryKeyConstraint('capture_counts_pk', ['product_id', 'product_type', 'user_id', 'franchise_id']),
     ).execute();
 
-    for (const [name] of OLD_INDEXES) await db.schema.dropIndex(name).ifExists().execute();
-    for (const [name, columns] of NEW_INDEXES) await db.schema.createIndex(name).ifNotExists().on('captures').columns(columns).execute();
+    for (const [name] of OLD_INDEXES) {
+      progress.step(`index ${name} dropped`);
+      await db.schema.dropIndex(name).ifExists().execute();
+    }
+    for (const [name, columns] of NEW_INDEXES) {
+      progress.step(`index ${name}`);
+      await db.schema.createIndex(name).ifNotExists().on('captures').columns(columns).execute();
+    }
 
     for (const table of ['price_references', 'price_days', 'price_months', 'capture_counts']) await db.deleteFrom(table).execute();
-    await buildFigures(db, dialect);
+    await buildFigures(db, dialect, progress);
   }
 
   return {
