@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, migrate } from '../src/db/connection.js';
 import { schemaUrl } from './databases.js';
 import { captureFields, client, FIELD, form, jpeg, SUPERVISOR, seededApp, signIn, type TestApp } from './helpers.js';
 
@@ -80,4 +81,38 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     expect((await newcomer.delete('delete-account', { device_id: 'x' })).status).toBe(200);
     expect((await newcomer.get('profile')).status).toBe(401);
   });
+});
+
+describe.skipIf(!url)('migrating on a PostgreSQL shared with other schemas', () => {
+  it('migrates while other schemas of the database are made and dropped', async () => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    let churning = true;
+    // the migrator reads every schema's tables: each drop here may fall inside that read
+    const churn = (async () => {
+      while (churning) {
+        const other = `corvela_churn_${randomBytes(4).toString('hex')}`;
+        await admin.query(`create schema ${other}`);
+        for (let i = 0; i < 5; i++) await admin.query(`create table ${other}.t${i} (id serial primary key, a text)`);
+        await admin.query(`drop schema ${other} cascade`);
+      }
+    })();
+    const schemas = Array.from({ length: 6 }, () => `corvela_test_${randomBytes(4).toString('hex')}`);
+    try {
+      for (const schema of schemas) {
+        await admin.query(`create schema ${schema}`);
+        const connection = connect({ databaseUrl: schemaUrl(schema) });
+        try {
+          await migrate(connection, undefined, () => undefined);
+        } finally {
+          await connection.db.destroy();
+        }
+      }
+    } finally {
+      churning = false;
+      await churn;
+      for (const schema of schemas) await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+  }, 60_000);
 });

@@ -144,7 +144,18 @@ export async function migrate({ db, dialect }: Connection, target?: string, writ
   // Migrations are written on separate branches and land in any order; none depends on another's
   // number, so a data folder that already ran a later one still takes an earlier one that arrives after it.
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
-  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
+    const failed = results?.find((r) => r.status === 'Error');
+    // before running anything the migrator reads the tables of every schema of the database, and
+    // fails when another schema is dropped meanwhile (the tests' schemas in one database): read again
+    if (!failed && attempt < 3 && otherSchemaDropped(error, migrationTableSchema)) continue;
+    if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    return;
+  }
+}
+
+function otherSchemaDropped(error: unknown, own: string | undefined): boolean {
+  const gone = /^schema "([^"]+)" does not exist$/.exec((error as { message?: string } | undefined)?.message ?? '');
+  return !!gone && gone[1] !== own;
 }
