@@ -1,7 +1,18 @@
 import { existsSync } from 'node:fs';
 import { chmod, open } from 'node:fs/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type DatabaseIntrospector,
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  type SchemaMetadata,
+  SqliteDialect,
+  sql,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { type MigrationProgress, migrationProgress, type ProgressWriter, toStderr } from './migration_progress.js';
@@ -36,6 +47,29 @@ export interface ConnectOptions {
 // int8 (counts, bigint times) arrives from pg as text; every value we keep fits a double exactly.
 const INT8_OID = 20;
 
+/**
+ * The catalog reads (the migrator's, to find its bookkeeping tables) kept to the schema the data
+ * goes to. The stock ones read every schema's tables, looking each up by name, and fail when
+ * another schema of the database is dropped meanwhile.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  // biome-ignore lint/suspicious/noExplicitAny: the interface's own type
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ name: string; schema: string; kind: string }>`select c.relname as name, n.nspname as schema,
+          c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v')`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.kind === 'v', columns: [] }));
+    };
+    return {
+      getSchemas: async () => (await sql<SchemaMetadata>`select nspname as name from pg_catalog.pg_namespace`.execute(db)).rows,
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    };
+  }
+}
+
 export function connect({ databaseUrl, sqliteFile, readers = 0 }: ConnectOptions): Connection {
   if (databaseUrl) {
     const pool = new pg.Pool({
@@ -48,7 +82,7 @@ export function connect({ databaseUrl, sqliteFile, readers = 0 }: ConnectOptions
             : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = sqliteFile ?? ':memory:';
   const sqlite = new SqliteDatabase(file);
@@ -144,18 +178,7 @@ export async function migrate({ db, dialect }: Connection, target?: string, writ
   // Migrations are written on separate branches and land in any order; none depends on another's
   // number, so a data folder that already ran a later one still takes an earlier one that arrives after it.
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
-    const failed = results?.find((r) => r.status === 'Error');
-    // before running anything the migrator reads the tables of every schema of the database, and
-    // fails when another schema is dropped meanwhile (the tests' schemas in one database): read again
-    if (!failed && attempt < 3 && otherSchemaDropped(error, migrationTableSchema)) continue;
-    if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-    return;
-  }
-}
-
-function otherSchemaDropped(error: unknown, own: string | undefined): boolean {
-  const gone = /^schema "([^"]+)" does not exist$/.exec((error as { message?: string } | undefined)?.message ?? '');
-  return !!gone && gone[1] !== own;
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }
