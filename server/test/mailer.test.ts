@@ -6,16 +6,9 @@ import { Writable } from 'node:stream';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { outboxMailer } from '../src/mail/mailer.js';
 import { FIELD, PASSWORD, seededApp } from './helpers.js';
-
-const until = async (check: () => boolean, ms = 10_000) => {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 /** Every header line of a raw message is at most 78 characters, and only ASCII. */
 function expectWellFormedHeaders(raw: string) {
@@ -109,7 +102,7 @@ describe('mail through SMTP', () => {
         body: JSON.stringify({ email: FIELD }),
       });
       expect(answer.status).toBe(200);
-      await until(() => received.length === 1);
+      await waitUntil(() => received.length === 1, { timeoutMs: 10_000 });
       const [{ mail, raw, rcpt }] = received;
       expect(rcpt).toEqual([FIELD]);
       expect(mail.from?.value).toEqual([{ name: 'Corvela', address: 'no-reply@prices.example.org' }]);
@@ -170,7 +163,7 @@ describe('mail through SMTP', () => {
         message: 'Si el correo está registrado, recibirá un enlace para cambiar su contraseña.',
         data: null,
       });
-      await until(() => lines.length > 0);
+      await waitUntil(() => lines.length > 0, { timeoutMs: 10_000 });
       // the close waits for mails on their way, so nothing more can follow
       await t.app.close();
       expect(lines).toHaveLength(1);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../scripts/wait_until.js';
 import { storedPath } from '../src/storage/photos.js';
 import { freshDatabase, schemaUrl } from './databases.js';
 import { captureFields, FIELD, form, jpeg, PASSWORD } from './helpers.js';
@@ -21,13 +22,6 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-const until = async (check: () => Promise<boolean> | boolean, ms = 10_000) => {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 /** A port nothing listens on, and one something does (closed with `close`). */
 async function ports(): Promise<{ free: number; taken: number; close(): void }> {
   const listen = () =>
@@ -208,7 +202,7 @@ describe('what the terminal says', () => {
           .output()
           .split('\n')
           .filter((l) => l.includes('/api/v1/health') || l.includes('/reset-password'));
-      await until(() => requestLines().length >= 2);
+      await waitUntil(() => requestLines().length >= 2, { timeoutMs: 10_000 });
       expect(requestLines()).toHaveLength(2);
       for (const line of requestLines()) expect(isRequestLine(line), line).toBe(true);
       expect(server.output()).not.toContain('SECRETRESETTOKEN1234');
@@ -251,7 +245,7 @@ describe('stopping', () => {
       child.on('exit', (code) => resolve({ code, at: Date.now() })),
     );
     try {
-      await until(() => /running at http:\/\/[^/\s]+\//.test(output), 60_000);
+      await waitUntil(() => /running at http:\/\/[^/\s]+\//.test(output), { timeoutMs: 60_000 });
       const base = (/running at (http:\/\/[^/\s]+)\//.exec(output) as RegExpExecArray)[1];
       const port = Number(new URL(base).port);
       const signedIn = (await (
@@ -286,11 +280,13 @@ describe('stopping', () => {
       });
       upload.write(f.body.subarray(0, f.body.length / 2));
       // the photo is being received: its part file is under this process's incoming folder
-      await until(async () => (await readdir(join(dataDir, 'incoming'), { recursive: true })).some((n) => n.endsWith('.part')));
+      await waitUntil(async () => (await readdir(join(dataDir, 'incoming'), { recursive: true })).some((n) => n.endsWith('.part')), {
+        timeoutMs: 10_000,
+      });
 
       const stopAt = Date.now();
       child.kill('SIGTERM');
-      await until(() => refused(port));
+      await waitUntil(() => refused(port), { timeoutMs: 10_000 });
       upload.end(f.body.subarray(f.body.length / 2));
       const answer = await answered;
       expect(answer.status, answer.body).toBe(201);
