@@ -13,7 +13,8 @@
 //                               (encoding:level[:largest answer compressed in one call[:smallest compressed]])
 //                               every endpoint with and without a browser's Accept-Encoding, per
 //                               compression option of this tree ("default" is its own), at the last size;
-//                               "costs" alone prints only what each option costs on this process
+//                               "costs" alone prints only what each option costs on this process;
+//                               with SCALE=0 the size tables are left out
 //   STARTUP_PHOTOS=1000000,10000000   instead: start-up with a photo file per capture
 //                               (STARTUP_SCRIPT for another server's entry; see startup-photos.ts)
 //   APP_OPTIONS=<json>          app options for this tree's servers (sqliteReaders, compression…)
@@ -590,8 +591,9 @@ async function main(): Promise<void> {
       }
       const copy = await workingCopy(data);
       try {
-        if (before) runs.push(await runServer('before', beforeRoot as string, data, copy.env));
-        if (after) runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
+        const scale = process.env.SCALE !== '0';
+        if (scale && before) runs.push(await runServer('before', beforeRoot as string, data, copy.env));
+        if (scale && after) runs.push(await runServer(beforeRoot ? 'after' : 'this tree', currentRoot, data, copy.env));
         if (encodings.length > 0 && size === sizes[sizes.length - 1])
           await encodingRuns(after ? currentRoot : (beforeRoot as string), data, copy.env);
       } finally {

@@ -13,7 +13,7 @@ const app = await buildApp({
   seed: true,
   mailer: 'none',
   logger: { level: 'warn' },
-  rateLimits: { signIn: 100_000, forgotPassword: 100_000 },
+  rateLimits: { signIn: 100_000, forgotPassword: 100_000, sheets: 10_000_000 },
   ...JSON.parse(process.env.BENCH_APP_OPTIONS || '{}'),
 });
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
