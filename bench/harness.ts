@@ -80,7 +80,9 @@ export async function startScript(script: string, probe: string, env: Record<str
     for (const stream of [child.stdout, child.stderr])
       createInterface({ input: stream as NodeJS.ReadableStream }).on('line', (line) => output(line));
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 6000; i++) {
+  // a start may migrate a large data set first
+  const limitMs = Number(process.env.START_LIMIT_MS ?? 60 * 60_000);
+  while (performance.now() - began < limitMs) {
     if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
     const up = await fetch(`${base}${probe}`).then(
       (r) => r.ok,
