@@ -5,6 +5,7 @@
 //   DATABASES=sqlite,postgres   SIZES=1000000,10000000   SECONDS=5   REPEAT=1 (passes; medians shown)
 //   BEFORE_ROOT=<checkout>      measure that tree first on the same data, then this one, which
 //                               migrates the data as an upgrade would (its progress is shown)
+//   DATA_ROOT=<checkout>        the tree that makes the data sets (default BEFORE_ROOT, or this one)
 //   TREES=before,after          with BEFORE_ROOT: which trees to measure (its data sets either way)
 //   UPGRADE=0002_history_index  instead: start each tree on the data set taken back to that
 //                               migration, and show how long the upgrade took and its memory
@@ -59,6 +60,7 @@ const upgradeFrom = process.env.UPGRADE;
 const only = process.env.CASES ? new RegExp(process.env.CASES) : undefined;
 const chosen = (list: Case[]) => (only ? list.filter((c) => only.test(c.name)) : list);
 const currentRoot = resolve(import.meta.dirname, '..');
+const dataRoot = process.env.DATA_ROOT ? resolve(process.env.DATA_ROOT) : (beforeRoot ?? currentRoot);
 const CONNECTIONS = 10;
 // one client process cannot keep a fast server busy
 const WORKERS = 2;
@@ -330,7 +332,7 @@ async function runServer(label: string, root: string, data: PreparedData, env: R
   say(`  ${label} (${root === currentRoot ? 'this tree' : root}), ${load()}`);
   const options = root === currentRoot ? JSON.parse(process.env.APP_OPTIONS || '{}') : {};
   let server = await startServer(root, env, options);
-  if (server.output.some((l) => l.startsWith('migration '))) {
+  if (server.startMs > 5000 || server.output.some((l) => l.startsWith('migration '))) {
     // the first start upgraded the data: measured on a start of its own, as a server runs after it
     const memory = await rssMiB(server.child.pid as number);
     say(`    migrated and up in ${fixed(server.startMs / 1000)} s, peak RSS ${fixed(memory.peak)} MiB; started again`);
@@ -578,12 +580,12 @@ async function main(): Promise<void> {
   for (const kind of kinds) {
     const runs: ServerRun[] = [];
     for (const size of sizes) {
-      const data = await pristine(kind, size, beforeRoot ?? currentRoot, (l) => say(l));
+      const data = await pristine(kind, size, dataRoot, (l) => say(l));
       say(
         `\n${kind}, ${size.toLocaleString('en')} captures (${data.offers} offers, ${data.users} accounts; ${(data.bytes / 2 ** 30).toFixed(2)} GiB), ${load()}`,
       );
       if (upgradeFrom) {
-        const older = await downgraded(data, beforeRoot ?? currentRoot, upgradeFrom, (l) => say(l));
+        const older = await downgraded(data, dataRoot, upgradeFrom, (l) => say(l));
         say(`\n${kind}, ${size.toLocaleString('en')} captures at ${upgradeFrom}, ${load()}`);
         if (before) await upgrade('before', beforeRoot as string, older);
         if (after) await upgrade(beforeRoot ? 'after' : 'this tree', currentRoot, older);
