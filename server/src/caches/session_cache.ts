@@ -9,7 +9,7 @@ export interface CachedSession {
 /**
  * Recently authenticated tokens, so that each request does not look its token up again. Every
  * change this process makes to a user or a token drops the affected entries at once, and so does
- * every change another process announces (cluster/revocations.ts); the short lifetime bounds how
+ * every change another process announces (caches/revocations.ts); the short lifetime bounds how
  * long a change nobody announces (another tool writing to the database) can go unseen.
  */
 export class SessionCache {
