@@ -252,6 +252,16 @@ describe.each(databases)('price figures on %s', (name, open) => {
           wantPerCompany[d.company_id] = [inliers + d.inliers, cents + d.cents];
         }
         expect(perCompany).toEqual(wantPerCompany);
+        // and per product over every company that has captures of it (99 has none)
+        const perProduct = Object.fromEntries(
+          [...(await figures.byProduct([1, 2, 99], since)).entries()].map(([product, t]) => [product, [t.inliers, t.cents]]),
+        );
+        const wantPerProduct: Record<number, number[]> = { 1: [0, 0], 2: [0, 0], 99: [0, 0] };
+        for (const d of expected.days.filter((r) => r.day >= since && r.product_id in wantPerProduct)) {
+          if (!expected.refs.some((r) => r.product_id === d.product_id && r.company_id === d.company_id)) continue;
+          wantPerProduct[d.product_id] = [wantPerProduct[d.product_id][0] + d.inliers, wantPerProduct[d.product_id][1] + d.cents];
+        }
+        expect(perProduct).toEqual(wantPerProduct);
         expect(sorted((await figures.monthly([2], 0)).get(2) ?? [])).toEqual(
           sorted(expected.months.filter((m) => m.product_id === 2).map(({ product_id, ...m }) => m)),
         );
