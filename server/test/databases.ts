@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { AppOptions } from '../src/app.js';
+import { type Connection, connect } from '../src/db/connection.js';
 
 // Tests that touch the database run on SQLite always and also on PostgreSQL when DATABASE_URL
 // names one, each in a schema of its own that is dropped afterwards.
@@ -38,4 +39,10 @@ export async function freshDatabase(kind: DatabaseKind): Promise<TestDatabase> {
       await admin.end();
     },
   };
+}
+
+/** A connection of its own to a fresh database, for tests below the app. */
+export async function freshConnection(kind: DatabaseKind): Promise<{ connection: Connection; drop(): Promise<void> }> {
+  const test = await freshDatabase(kind);
+  return { connection: connect({ sqliteFile: test.options.sqliteFile, databaseUrl: test.options.databaseUrl }), drop: () => test.drop() };
 }

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Connection, connect, migrate } from '../src/db/connection.js';
+import { type Connection, migrate } from '../src/db/connection.js';
 import type { Database, NewCapture } from '../src/db/schema.js';
 import { PriceFigures } from '../src/figures/reads.js';
 import { rebuildFigures } from '../src/figures/rebuild.js';
 import { CapturesRepository } from '../src/repositories/captures.js';
+import { DATABASES, freshConnection } from './databases.js';
 
 // The kept figures against a plain recomputation of the rule from the raw captures, after random
 // writes: captures with typos, ties in time and amount, day and month boundaries, deletions and
@@ -183,36 +182,13 @@ async function run(db: Kysely<Database>, ops: Op[]): Promise<void> {
   }
 }
 
-const databases: [string, () => Promise<{ connection: Connection; drop: () => Promise<void> }>][] = [
-  ['SQLite', async () => ({ connection: connect({ sqliteFile: ':memory:' }), drop: async () => undefined })],
-];
-const url = process.env.DATABASE_URL;
-if (url)
-  databases.push([
-    'PostgreSQL',
-    async () => {
-      const schema = `corvela_figures_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const scoped = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-      return {
-        connection: connect({ databaseUrl: scoped }),
-        drop: async () => {
-          await admin.query(`drop schema if exists ${schema} cascade`);
-          await admin.end();
-        },
-      };
-    },
-  ]);
-
-describe.each(databases)('price figures on %s', (name, open) => {
+describe.each(DATABASES)('price figures on %s', (name) => {
   let connection: Connection;
   let drop: () => Promise<void>;
   let db: Kysely<Database>;
 
   beforeAll(async () => {
-    ({ connection, drop } = await open());
+    ({ connection, drop } = await freshConnection(name));
     db = connection.db;
     await migrate(connection);
     await catalogue(db);
@@ -299,7 +275,7 @@ describe.each(databases)('price figures on %s', (name, open) => {
   });
 
   it('a migration builds the figures for captures stored before it', async () => {
-    const older = name === 'SQLite' ? { connection: connect({ sqliteFile: ':memory:' }), drop: async () => undefined } : await open();
+    const older = await freshConnection(name);
     try {
       await migrate(older.connection, '0002_history_index');
       await catalogue(older.connection.db);

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Connection, connect, migrate } from '../src/db/connection.js';
+import { type Connection, migrate } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { listPage } from '../src/lists/pages.js';
 import { type ListKey, listUpkeep, type Reach } from '../src/lists/positions.js';
+import { DATABASES, freshConnection } from './databases.js';
 
 // The kept list blocks against a plain ordering of the captures each reader may read, after
 // random writes: captures stored out of order and tying on their second, deletions, accounts
@@ -218,36 +217,13 @@ async function expectLists(db: Kysely<Database>, model: Model, perPage: number):
   }
 }
 
-const databases: [string, () => Promise<{ connection: Connection; drop: () => Promise<void> }>][] = [
-  ['SQLite', async () => ({ connection: connect({ sqliteFile: ':memory:' }), drop: async () => undefined })],
-];
-const url = process.env.DATABASE_URL;
-if (url)
-  databases.push([
-    'PostgreSQL',
-    async () => {
-      const schema = `corvela_lists_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const scoped = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-      return {
-        connection: connect({ databaseUrl: scoped }),
-        drop: async () => {
-          await admin.query(`drop schema if exists ${schema} cascade`);
-          await admin.end();
-        },
-      };
-    },
-  ]);
-
-describe.each(databases)('capture lists on %s', (name, open) => {
+describe.each(DATABASES)('capture lists on %s', (name) => {
   let connection: Connection;
   let drop: () => Promise<void>;
   let db: Kysely<Database>;
 
   beforeAll(async () => {
-    ({ connection, drop } = await open());
+    ({ connection, drop } = await freshConnection(name));
     db = connection.db;
     await migrate(connection);
     await setUp(db);
@@ -290,7 +266,7 @@ describe.each(databases)('capture lists on %s', (name, open) => {
   });
 
   it('the migration builds the lists of captures stored before it', async () => {
-    const older = name === 'SQLite' ? { connection: connect({ sqliteFile: ':memory:' }), drop: async () => undefined } : await open();
+    const older = await freshConnection(name);
     try {
       await migrate(older.connection, '0005_product_sheets');
       await setUp(older.connection.db);
