@@ -81,16 +81,17 @@ function scopeCondition(scope: CaptureScope): RawBuilder<boolean> {
 }
 
 // The capture lists are the hottest queries and Kysely's builder costs more to compile them than
-// SQLite takes to run them, so they are written as plain (portable) SQL.
-function detailed(scope: CaptureScope, ids: RawBuilder<unknown>): RawBuilder<CaptureRow> {
+// SQLite takes to run them, so they are written as plain (portable) SQL. PostgreSQL plans each
+// anew: every joined table counts (a join of the ids to their own rows took it 1.0 ms instead of 0.4).
+function detailed(scope: CaptureScope, which: RawBuilder<boolean>): RawBuilder<CaptureRow> {
   return sql<CaptureRow>`select c.id, c.product_id, p.name as product_name, c.company_id, co.name as company_name,
       c.establishment_id, e.name as establishment_name, c.product_type, c.amount_text, c.latitude, c.longitude,
       c.image_name, c.created_at, (c.user_id is not null and c.user_id = ${scope.userId}) as mine
-    from (${ids}) as chosen
-    join captures c on c.id = chosen.id
+    from captures c
     join products p on p.id = c.product_id
     join companies co on co.id = c.company_id
     left join establishments e on e.id = c.establishment_id
+    where ${which}
     order by c.created_at desc, c.id desc`;
 }
 
@@ -115,12 +116,12 @@ export class CapturesRepository {
   async list(scope: CaptureScope, paging: Paging): Promise<{ rows: CaptureRow[]; total: number }> {
     const { ids, total } = await listPage(this.db, scope, { reader: scope.userId, product: 0, type: 0 }, paging);
     if (ids.length === 0) return { rows: [], total };
-    const rows = await detailed(scope, sql`select id from captures where id in (${sql.join(ids)})`).execute(this.db);
+    const rows = await detailed(scope, sql<boolean>`c.id in (${sql.join(ids)})`).execute(this.db);
     return { rows: rows.rows.map(normalise), total };
   }
 
   async find(scope: CaptureScope, id: number): Promise<CaptureRow | undefined> {
-    const res = await detailed(scope, sql`select c.id from captures c where ${scopeCondition(scope)} and c.id = ${id}`).execute(this.db);
+    const res = await detailed(scope, sql<boolean>`${scopeCondition(scope)} and c.id = ${id}`).execute(this.db);
     return res.rows[0] && normalise(res.rows[0]);
   }
 
