@@ -80,6 +80,7 @@ function recompute(captures: Stored[]) {
   const refs: Row[] = [];
   const days = new Map<string, Row>();
   const months = new Map<string, Row>();
+  const productDays = new Map<string, Row>();
   for (const [p, co] of PAIRS) {
     const pair = captures.filter((c) => c.product_id === p && c.company_id === co);
     if (pair.length === 0) continue;
@@ -92,6 +93,7 @@ function recompute(captures: Stored[]) {
       if (c.amount_cents > 3 * median || c.amount_cents * 3 < median) continue;
       const day = Math.floor(c.created_at / DAY);
       sumInto(days, `${p}:${co}:${day}`, { product_id: p, company_id: co, day }, { inliers: 1, cents: c.amount_cents });
+      sumInto(productDays, `${p}:${day}`, { product_id: p, day }, { inliers: 1, cents: c.amount_cents });
       sumInto(
         months,
         `${p}:${monthOf(c.created_at)}`,
@@ -100,7 +102,7 @@ function recompute(captures: Stored[]) {
       );
     }
   }
-  return { refs, days: [...days.values()], months: [...months.values()] };
+  return { refs, days: [...days.values()], months: [...months.values()], productDays: [...productDays.values()] };
 }
 
 const sorted = (rows: object[]) =>
@@ -113,6 +115,7 @@ async function kept(db: Kysely<Database>) {
     refs: sorted(await db.selectFrom('price_references').selectAll().where('twice_median', '>', 0).execute()),
     days: sorted(await db.selectFrom('price_days').selectAll().execute()),
     months: sorted(await db.selectFrom('price_months').selectAll().execute()),
+    productDays: sorted(await db.selectFrom('price_product_days').selectAll().execute()),
   };
 }
 
@@ -214,6 +217,7 @@ describe.each(DATABASES)('price figures on %s', (name) => {
           refs: sorted(expected.refs),
           days: sorted(expected.days),
           months: sorted(expected.months),
+          productDays: sorted(expected.productDays),
         };
         expect(await kept(db)).toEqual(want);
 
@@ -271,6 +275,7 @@ describe.each(DATABASES)('price figures on %s', (name) => {
       refs: sorted(expected.refs),
       days: sorted(expected.days),
       months: sorted(expected.months),
+      productDays: sorted(expected.productDays),
     });
   });
 
@@ -294,6 +299,7 @@ describe.each(DATABASES)('price figures on %s', (name) => {
         refs: sorted(expected.refs),
         days: sorted(expected.days),
         months: sorted(expected.months),
+        productDays: sorted(expected.productDays),
       });
     } finally {
       await older.connection.db.destroy();

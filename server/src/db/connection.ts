@@ -27,6 +27,7 @@ import { rateLimits } from './migrations/0018_rate_limits.js';
 import { photoRemovals } from './migrations/0019_photo_removals.js';
 import { tokenFamilies } from './migrations/0022_token_families.js';
 import { signingKeys } from './migrations/0023_signing_keys.js';
+import { productDays } from './migrations/0024_product_days.js';
 import type { Database } from './schema.js';
 import { pooledSqliteDialect } from './sqlite_readers.js';
 
@@ -162,6 +163,7 @@ function migrations(dialect: Dialect, write: ProgressWriter): Record<string, Mig
     '0019_photo_removals': photoRemovals,
     '0022_token_families': tokenFamilies,
     '0023_signing_keys': signingKeys,
+    '0024_product_days': productDays(dialect),
   };
 }
 

@@ -167,6 +167,14 @@ export interface PriceDaysTable {
   cents: number;
 }
 
+/** Inlier count and sum of one product over every company on one UTC day. */
+export interface PriceProductDaysTable {
+  product_id: number;
+  day: number;
+  inliers: number;
+  cents: number;
+}
+
 /** Inlier count and sum of one product over every company in one UTC month (year × 12 + month). */
 export interface PriceMonthsTable {
   product_id: number;
@@ -234,6 +242,7 @@ export interface Database {
   price_references: PriceReferencesTable;
   price_days: PriceDaysTable;
   price_months: PriceMonthsTable;
+  price_product_days: PriceProductDaysTable;
   capture_lists: CaptureListsTable;
   capture_list_blocks: CaptureListBlocksTable;
   rate_limits: RateLimitsTable;

@@ -68,18 +68,13 @@ export class PriceFigures {
     );
   }
 
-  /** Inlier tallies per product over every company since a day. */
+  /** Inlier tallies per product over every company since a day: a row per product and day. */
   async byProduct(productIds: readonly number[], sinceDay: number): Promise<Map<number, Tally>> {
     const totals = new Map<number, Tally>(productIds.map((id) => [id, { inliers: 0, cents: 0 }]));
     if (productIds.length === 0) return totals;
-    // one statement, each product still read as one range per company with captures of it: a
-    // statement per product cost a round trip each (to a reader thread on SQLite), most of the answer's time
-    const perProduct = productIds.map(
-      (id) => sql`select product_id as key, sum(inliers) as inliers, sum(cents) as cents from price_days
-        where product_id = ${id} and company_id in (select company_id from price_references where product_id = ${id})
-          and day >= ${sinceDay} group by product_id`,
-    );
-    for (const [id, t] of keyed(await sql<KeyedTally>`${sql.join(perProduct, sql` union all `)}`.execute(this.db))) totals.set(id, t);
+    const rows = await sql<KeyedTally>`select product_id as key, sum(inliers) as inliers, sum(cents) as cents from price_product_days
+      where product_id in (${sql.join(productIds)}) and day >= ${sinceDay} group by product_id`.execute(this.db);
+    for (const [id, t] of keyed(rows)) totals.set(id, t);
     return totals;
   }
 

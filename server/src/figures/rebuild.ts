@@ -6,7 +6,7 @@ import { dayOfSql, inlierSql, monthOfDaySql, REFERENCE_CAPTURES } from './rule.j
 // biome-ignore lint/suspicious/noExplicitAny: runs inside transactions of any schema
 type Db = Kysely<any>;
 
-const KEPT_TABLES = ['price_references', 'price_days', 'price_months'] as const;
+const KEPT_TABLES = ['price_references', 'price_days', 'price_product_days', 'price_months'] as const;
 
 /**
  * Builds everything kept from the captures (references, daily and monthly inlier tallies, the
@@ -40,6 +40,9 @@ export async function rebuildFigures(db: Db, dialect: Dialect): Promise<void> {
     join price_references r on r.product_id = c.product_id and r.company_id = c.company_id
     where ${inlierSql(sql.ref('c.amount_cents'), sql.ref('r.twice_median'))}
     group by c.product_id, c.company_id, ${day}`.execute(db);
+
+  await sql`insert into price_product_days (product_id, day, inliers, cents)
+    select product_id, day, sum(inliers), sum(cents) from price_days group by product_id, day`.execute(db);
 
   const month = monthOfDaySql(dialect, sql.ref('day'));
   await sql`insert into price_months (product_id, month, inliers, cents)

@@ -6,8 +6,8 @@ import { changedBands, dayOf, isInlier, monthOfDay, REFERENCE_CAPTURES, type Tal
 
 // What is kept in step with the captures, updated in the transaction that writes them, so that a
 // read never scans captures: per pair the reference (`price_references`), per product, company
-// and UTC day the inliers' count and sum (`price_days`), per product and UTC month the same over
-// every company (`price_months`), and each reader's capture lists in blocks that know their
+// and UTC day the inliers' count and sum (`price_days`), per product and UTC day and per product
+// and UTC month the same over every company (`price_product_days`, `price_months`), and each reader's capture lists in blocks that know their
 // position (`capture_lists`, `capture_list_blocks`; see lists/positions.ts).
 //
 // The three entry points below are the only places a capture's writes reach these tables (bulk
@@ -139,7 +139,21 @@ async function applyTallies(trx: Kysely<Database>, pair: { product_id: number; c
       )
       .execute();
   }
-  // months in order, so two writers to one product's months never wait on each other crosswise
+  // days and months in order, so two writers to one product's rows never wait on each other crosswise
+  for (const day of [...days.keys()].sort((a, b) => a - b)) {
+    const t = days.get(day) as Tally;
+    if (t.inliers === 0 && t.cents === 0) continue;
+    await trx
+      .insertInto('price_product_days')
+      .values({ product_id: pair.product_id, day, ...t })
+      .onConflict((oc) =>
+        oc.columns(['product_id', 'day']).doUpdateSet((eb) => ({
+          inliers: eb('price_product_days.inliers', '+', eb.ref('excluded.inliers')),
+          cents: eb('price_product_days.cents', '+', eb.ref('excluded.cents')),
+        })),
+      )
+      .execute();
+  }
   for (const month of [...months.keys()].sort((a, b) => a - b)) {
     const t = months.get(month) as Tally;
     if (t.inliers === 0 && t.cents === 0) continue;
@@ -162,6 +176,7 @@ async function applyTallies(trx: Kysely<Database>, pair: { product_id: number; c
       .where('company_id', '=', pair.company_id)
       .where('inliers', '=', 0)
       .execute();
+    await trx.deleteFrom('price_product_days').where('product_id', '=', pair.product_id).where('inliers', '=', 0).execute();
     await trx.deleteFrom('price_months').where('product_id', '=', pair.product_id).where('inliers', '=', 0).execute();
   }
 }
