@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { dialectOf } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import * as lists from '../lists/positions.js';
@@ -139,35 +139,9 @@ async function applyTallies(trx: Kysely<Database>, pair: { product_id: number; c
       )
       .execute();
   }
-  // days and months in order, so two writers to one product's rows never wait on each other crosswise
-  for (const day of [...days.keys()].sort((a, b) => a - b)) {
-    const t = days.get(day) as Tally;
-    if (t.inliers === 0 && t.cents === 0) continue;
-    await trx
-      .insertInto('price_product_days')
-      .values({ product_id: pair.product_id, day, ...t })
-      .onConflict((oc) =>
-        oc.columns(['product_id', 'day']).doUpdateSet((eb) => ({
-          inliers: eb('price_product_days.inliers', '+', eb.ref('excluded.inliers')),
-          cents: eb('price_product_days.cents', '+', eb.ref('excluded.cents')),
-        })),
-      )
-      .execute();
-  }
-  for (const month of [...months.keys()].sort((a, b) => a - b)) {
-    const t = months.get(month) as Tally;
-    if (t.inliers === 0 && t.cents === 0) continue;
-    await trx
-      .insertInto('price_months')
-      .values({ product_id: pair.product_id, month, ...t })
-      .onConflict((oc) =>
-        oc.columns(['product_id', 'month']).doUpdateSet((eb) => ({
-          inliers: eb('price_months.inliers', '+', eb.ref('excluded.inliers')),
-          cents: eb('price_months.cents', '+', eb.ref('excluded.cents')),
-        })),
-      )
-      .execute();
-  }
+  // in key order, so two writers to one product's rows never wait on each other crosswise
+  await addProductTallies(trx, 'price_product_days', 'day', pair.product_id, days);
+  await addProductTallies(trx, 'price_months', 'month', pair.product_id, months);
   // only a loss can empty a row
   if ([...days.values()].some((t) => t.inliers < 0)) {
     await trx
@@ -178,5 +152,24 @@ async function applyTallies(trx: Kysely<Database>, pair: { product_id: number; c
       .execute();
     await trx.deleteFrom('price_product_days').where('product_id', '=', pair.product_id).where('inliers', '=', 0).execute();
     await trx.deleteFrom('price_months').where('product_id', '=', pair.product_id).where('inliers', '=', 0).execute();
+  }
+}
+
+/** Adds tallies to one product's rows over every company (of a day or a month), in key order. */
+async function addProductTallies(
+  trx: Kysely<Database>,
+  table: 'price_product_days' | 'price_months',
+  key: 'day' | 'month',
+  productId: number,
+  tallies: Tallies,
+): Promise<void> {
+  const t = sql.table(table);
+  for (const k of [...tallies.keys()].sort((x, y) => x - y)) {
+    const { inliers, cents } = tallies.get(k) as Tally;
+    if (inliers === 0 && cents === 0) continue;
+    await sql`insert into ${t} (product_id, ${sql.ref(key)}, inliers, cents) values (${productId}, ${k}, ${inliers}, ${cents})
+      on conflict (product_id, ${sql.ref(key)}) do update set inliers = ${t}.inliers + excluded.inliers, cents = ${t}.cents + excluded.cents`.execute(
+      trx,
+    );
   }
 }
